@@ -1,0 +1,49 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Google's published test app id: real ads need a release build that sets its own.
+const ADMOB_TEST_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Vevo DU',
+  slug: 'vevodu',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.devudeze.app',
+    versionCode: 21,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: '#E91E63',
+    },
+    // The app records nothing; nothing may add the microphone back.
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
+  web: {
+    favicon: './assets/favicon.png',
+    name: 'Vevo DU',
+    shortName: 'Vevo DU',
+    lang: 'en-US',
+    themeColor: '#E91E63',
+  },
+  locales: {},
+  plugins: [
+    [
+      'expo-audio',
+      {
+        enableBackgroundPlayback: true,
+        enableBackgroundRecording: false,
+        recordAudioAndroid: false,
+        microphonePermission: false,
+      },
+    ],
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: process.env.ADMOB_ANDROID_APP_ID ?? ADMOB_TEST_APP_ID,
+      },
+    ],
+  ],
+});

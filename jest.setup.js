@@ -1,0 +1,18 @@
+/* global jest */
+// Native modules that cannot run under Jest are replaced by inert stand-ins here; behaviour
+// that matters is tested through the app's own fakes of its platform interfaces.
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('lottie-react-native', () => {
+  const { View } = require('react-native');
+  const LottieView = (props) => require('react').createElement(View, props);
+  return { __esModule: true, default: LottieView };
+});
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => {
+    throw new Error('tests pass their own audio player');
+  },
+  setAudioModeAsync: () => Promise.resolve(),
+}));

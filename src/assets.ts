@@ -1,0 +1,8 @@
+// The app's own images, with the proportions they were drawn at.
+export const images = {
+  logo: require('../assets/vevodu_logo.png'),
+  logoAspect: 900 / 360,
+  play: require('../assets/play.png'),
+  facebook: require('../assets/facebook.png'),
+  facebookAspect: 1,
+};

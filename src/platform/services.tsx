@@ -1,0 +1,17 @@
+import { createContext, useContext } from 'react';
+
+import type { PlayerServices } from '../screens/player/player-screen-state';
+import { ExpoAudioPlayer } from './expo-audio-player';
+import { reactNativeLinkLauncher } from './link-launcher';
+
+/** The real platform adapters. */
+export const appServices: PlayerServices = {
+  createAudioPlayer: () => new ExpoAudioPlayer(),
+  linkLauncher: reactNativeLinkLauncher,
+};
+
+export const ServicesContext = createContext<PlayerServices>(appServices);
+
+export function useServices(): PlayerServices {
+  return useContext(ServicesContext);
+}

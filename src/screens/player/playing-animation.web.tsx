@@ -1,0 +1,35 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+/**
+ * The web build plays the same file with lottie-web's light player, loaded only when the
+ * animation is first shown, so the first screen does not wait for it.
+ */
+export function PlayingAnimation() {
+  const box = useRef<View>(null);
+  useEffect(() => {
+    let destroyed = false;
+    let animation: { destroy(): void } | undefined;
+    void Promise.all([
+      import('lottie-web/build/player/lottie_light'),
+      import('../../../assets/wrong.json'),
+    ]).then(([lottie, file]) => {
+      if (destroyed) return;
+      animation = lottie.default.loadAnimation({
+        container: box.current as unknown as Element,
+        renderer: 'svg',
+        loop: true,
+        autoplay: true,
+        animationData: file.default,
+        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+      });
+    });
+    return () => {
+      destroyed = true;
+      animation?.destroy();
+    };
+  }, []);
+  return <View ref={box} style={styles.box} testID="playing-animation" />;
+}
+
+const styles = StyleSheet.create({ box: { width: 100, height: 100, overflow: 'hidden' } });

@@ -1,0 +1,47 @@
+import { StationConfig } from '../../station-config';
+
+/** What the media notification shows; the same for every source the app plays. */
+export interface NowPlayingInfo {
+  readonly id: string;
+  readonly title: string;
+  readonly album: string;
+  readonly artworkUrl: string;
+  readonly playable: boolean;
+}
+
+export type StreamKind = 'dash' | 'hls' | 'progressive';
+
+/** One playable stream address with its metadata. Immutable. */
+export interface StreamSource {
+  readonly url: URL;
+  readonly nowPlaying: NowPlayingInfo;
+}
+
+function stationNowPlaying(): NowPlayingInfo {
+  return Object.freeze({
+    id: '1',
+    title: 'FM',
+    album: 'RUZU',
+    artworkUrl: StationConfig.artworkUrl,
+    playable: true,
+  });
+}
+
+/** Builds a fresh source from an address text; throws when the text is not an address. */
+export function StreamSource(address: string): StreamSource {
+  const url = new URL(address);
+  return Object.freeze({ url, nowPlaying: stationNowPlaying() });
+}
+
+/**
+ * How a player must read the stream: a path (or else a fragment) ending in ".mpd" is a DASH
+ * manifest, then ".m3u8" an HLS playlist; anything else is read as it arrives.
+ */
+export function streamKind(url: URL): StreamKind {
+  const path = url.pathname.toLowerCase();
+  const fragment = url.hash.replace(/^#/, '').toLowerCase();
+  const endsIn = (ext: string) => path.endsWith(ext) || fragment.endsWith(ext);
+  if (endsIn('.mpd')) return 'dash';
+  if (endsIn('.m3u8')) return 'hls';
+  return 'progressive';
+}

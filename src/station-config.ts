@@ -1,0 +1,41 @@
+// Fixed when the app is built. Each value can be set with its EXPO_PUBLIC_* variable;
+// the defaults are the station's production values. The variables must be spelled out
+// in full so the bundler can inline them.
+const env = {
+  settingsServiceBase: process.env.EXPO_PUBLIC_SETTINGS_SERVICE_BASE,
+  localStreamUrl: process.env.EXPO_PUBLIC_LOCAL_STREAM_URL,
+  localAlternativeStreamUrl: process.env.EXPO_PUBLIC_LOCAL_ALTERNATIVE_STREAM_URL,
+  artworkUrl: process.env.EXPO_PUBLIC_ARTWORK_URL,
+  storePageBase: process.env.EXPO_PUBLIC_STORE_PAGE_BASE,
+  bannerAdUnitId: process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID,
+  defaultPopupUrl: process.env.EXPO_PUBLIC_DEFAULT_POPUP_URL,
+  socialPageUrl: process.env.EXPO_PUBLIC_SOCIAL_PAGE_URL,
+  hotlineNumber: process.env.EXPO_PUBLIC_HOTLINE_NUMBER,
+  geocoderUrl: process.env.EXPO_PUBLIC_GEOCODER_URL,
+};
+
+function pick(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export const StationConfig = {
+  settingsServiceBase: pick(env.settingsServiceBase, 'https://app.vevodu.com'),
+  localStreamUrl: pick(env.localStreamUrl, 'https://www.vevodu.com/onlineradio_srv01'),
+  localAlternativeStreamUrl: pick(
+    env.localAlternativeStreamUrl,
+    'https://www.vevodu.com/onlineradio_srv02',
+  ),
+  artworkUrl: pick(env.artworkUrl, 'https://www.vevodu.com/vevodu_logo_small.png'),
+  appPackageId: 'com.devudeze.app.android',
+  storeAppId: 'com.devudeze.app',
+  storePageBase: pick(env.storePageBase, 'https://play.google.com'),
+  // Google's published test banner unit; a release build sets the station's own.
+  bannerAdUnitId: pick(env.bannerAdUnitId, 'ca-app-pub-3940256099942544/6300978111'),
+  defaultPopupUrl: pick(env.defaultPopupUrl, 'https://www.vevodu.com/'),
+  socialPageUrl: pick(env.socialPageUrl, 'https://www.facebook.com/vevodu'),
+  hotlineNumber: pick(env.hotlineNumber, '+94 11 234 5678'),
+  // No default: the web build has no geocoder unless one is configured.
+  geocoderUrl: env.geocoderUrl ?? '',
+} as const;
+
+export type StationConfigValues = typeof StationConfig;
