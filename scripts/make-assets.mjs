@@ -133,18 +133,25 @@ function logo() {
   const L = { w: 112, h: 176, s: 38, gap: 20, space: 50 };
   const fills = [PINK, PINK, PINK, PINK, null, PINK_DARK, PINK_DARK];
   const width = wordWidth('VEVO DU', L);
-  const top = 34;
+  const top = 26;
   const title = word('VEVO DU', (W - width) / 2, top, { ...L, fill: fills });
 
   // "FM" pill flanked by broadcast waves, centred under the title.
   const pillW = 176;
   const pillH = 92;
-  const cy = top + L.h + 34 + pillH / 2;
+  const cy = top + L.h + 30 + pillH / 2;
   const px = (W - pillW) / 2;
   const F = { w: 46, h: 56, s: 15, gap: 12 };
   const fmW = wordWidth('FM', F);
   const fm = word('FM', (W - fmW) / 2, cy - F.h / 2, { ...F, fill: '#FFFFFF' });
-  const waveOpts = { count: 3, r0: 34, step: 30, s: 14, fill: [PINK, PINK, PINK_LIGHT] };
+  const waveOpts = {
+    count: 3,
+    r0: 30,
+    step: 24,
+    s: 14,
+    fill: [PINK, PINK, PINK_LIGHT],
+    spread: 40,
+  };
   const body = [
     title.svg,
     `<rect x="${px}" y="${cy - pillH / 2}" width="${pillW}" height="${pillH}" rx="${pillH / 2}" fill="${PINK}"/>`,
@@ -175,8 +182,8 @@ function play() {
 function facebook() {
   const S = 200;
   // Stem with a hooked top and a crossbar, drawn as one stroked path each.
-  const stem = 'M104 168V78A30 30 0 0 1 134 48H146';
-  const bar = 'M76 98H140';
+  const stem = 'M96 160V70A30 30 0 0 1 126 40H138';
+  const bar = 'M68 90H132';
   return svgDoc(
     S,
     S,
@@ -197,7 +204,8 @@ function mark(cx, cy, scale, fill = '#FFFFFF') {
     waves(-8, dotY, -1, { count: 2, r0: 62, step: 50, s: 26, fill, spread: 40 }),
     waves(8, dotY, 1, { count: 2, r0: 62, step: 50, s: 26, fill, spread: 40 }),
   ].join('');
-  return `<g transform="translate(${cx} ${cy}) scale(${scale})">${body}</g>`;
+  // The waves reach higher than the letters' box, so nudge down to centre the ink.
+  return `<g transform="translate(${cx} ${cy + 12 * scale}) scale(${scale})">${body}</g>`;
 }
 
 function icon() {
@@ -323,12 +331,15 @@ function hexToLottie(hex) {
 }
 
 function playingAnimation() {
-  const barW = 12;
-  const xs = [18, 34, 50, 66, 82];
+  const barW = 10;
+  const xs = [16, 33, 50, 67, 84];
   const phases = [0, 2.1, 4.0, 1.1, 3.1];
   const harmonics = [1.3, 4.6, 2.4, 5.5, 0.4];
   const step = 4;
-  const ease = { i: { x: [0.833, 0.833], y: [0.833, 0.833] }, o: { x: [0.167, 0.167], y: [0.167, 0.167] } };
+  const ease = {
+    i: { x: [0.833, 0.833], y: [0.833, 0.833] },
+    o: { x: [0.167, 0.167], y: [0.167, 0.167] },
+  };
   const height = (bar, t) => {
     const a = (2 * Math.PI * t) / FRAMES;
     const h = 48 + 22 * Math.sin(a + phases[bar]) + 9 * Math.sin(2 * a + harmonics[bar]);
@@ -349,8 +360,22 @@ function playingAnimation() {
       ix: bar + 1,
       hd: false,
       it: [
-        { ty: 'rc', nm: 'Bar', d: 1, s: { a: 1, k: keys }, p: staticProp([x, 50]), r: staticProp(barW / 2) },
-        { ty: 'fl', nm: 'Pink', c: staticProp([...hexToLottie(PINK), 1]), o: staticProp(100), r: 1, bm: 0 },
+        {
+          ty: 'rc',
+          nm: 'Bar',
+          d: 1,
+          s: { a: 1, k: keys },
+          p: staticProp([x, 50]),
+          r: staticProp(barW / 2),
+        },
+        {
+          ty: 'fl',
+          nm: 'Pink',
+          c: staticProp([...hexToLottie(PINK), 1]),
+          o: staticProp(100),
+          r: 1,
+          bm: 0,
+        },
         {
           ty: 'tr',
           nm: 'Transform',
@@ -433,7 +458,11 @@ async function render(browser, [file, w, h, draw]) {
   });
   const out = path.join(root, file);
   await mkdir(path.dirname(out), { recursive: true });
-  await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+  await page.screenshot({
+    path: out,
+    omitBackground: true,
+    clip: { x: 0, y: 0, width: w, height: h },
+  });
   await page.close();
   console.log(`${file} ${w}x${h}`);
 }
