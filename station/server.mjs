@@ -1,5 +1,6 @@
 // Local stand-in for the station's services (settings, device log, live streams,
 // artwork, reverse geocoding), with fault injection for tests. Node built-ins only.
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
@@ -54,11 +55,19 @@ const FAULT_KINDS = ['status', 'body', 'delay', 'hang', 'refuse', 'down', 'drop'
 // Throws with a readable message so both the API and the control endpoint can report it.
 function checkFault(fault) {
   if (!fault || typeof fault !== 'object') throw new Error('fault must be an object');
-  if (!FAULT_KINDS.includes(fault.kind)) throw new Error(`fault.kind must be one of ${FAULT_KINDS.join(', ')}`);
+  if (!FAULT_KINDS.includes(fault.kind))
+    throw new Error(`fault.kind must be one of ${FAULT_KINDS.join(', ')}`);
   const isNum = (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-  if (fault.kind === 'status' && !(Number.isInteger(fault.status) && fault.status >= 100 && fault.status <= 599))
+  if (
+    fault.kind === 'status' &&
+    !(Number.isInteger(fault.status) && fault.status >= 100 && fault.status <= 599)
+  )
     throw new Error('status fault needs a status between 100 and 599');
-  if (fault.kind === 'body' && fault.status !== undefined && !(Number.isInteger(fault.status) && fault.status >= 100 && fault.status <= 599))
+  if (
+    fault.kind === 'body' &&
+    fault.status !== undefined &&
+    !(Number.isInteger(fault.status) && fault.status >= 100 && fault.status <= 599)
+  )
     throw new Error('body fault status must be between 100 and 599');
   if (fault.kind === 'delay' && !isNum(fault.ms)) throw new Error('delay fault needs ms');
   if (fault.kind === 'drop' && !isNum(fault.afterMs)) throw new Error('drop fault needs afterMs');
@@ -70,7 +79,11 @@ function checkFault(fault) {
 // paced at the file's own bitrate.
 const KBPS_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
 const KBPS_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
-const SAMPLE_RATES = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
+const SAMPLE_RATES = {
+  3: [44100, 48000, 32000],
+  2: [22050, 24000, 16000],
+  0: [11025, 12000, 8000],
+};
 
 function frameAt(buf, i) {
   if (i + 4 > buf.length || buf[i] !== 0xff || (buf[i + 1] & 0xe0) !== 0xe0) return null;
@@ -149,7 +162,11 @@ async function serveFile(req, res, file) {
 }
 
 function serveStream(req, res, loop) {
-  res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-cache, no-store', 'Accept-Ranges': 'none' });
+  res.writeHead(200, {
+    'Content-Type': 'audio/mpeg',
+    'Cache-Control': 'no-cache, no-store',
+    'Accept-Ranges': 'none',
+  });
   if (req.method === 'HEAD') return res.end();
   const rate = loop.bytesPerSecond;
   const burst = rate * BURST_SECONDS;
@@ -222,7 +239,8 @@ export async function startStation(options = {}) {
       lists[p].length = 0;
       return sendJson(res, 200, { ok: true });
     }
-    if (p === '/__station/faults' && req.method === 'GET') return sendJson(res, 200, Object.fromEntries(faults));
+    if (p === '/__station/faults' && req.method === 'GET')
+      return sendJson(res, 200, Object.fromEntries(faults));
     if (p === '/__station/faults' && req.method === 'DELETE') {
       faults.clear();
       return sendJson(res, 200, { ok: true });
@@ -262,7 +280,10 @@ export async function startStation(options = {}) {
       try {
         entry = JSON.parse(await readBody(req));
       } catch (err) {
-        return sendJson(res, err.status ?? 400, { ok: false, error: err.status ? err.message : 'invalid JSON' });
+        return sendJson(res, err.status ?? 400, {
+          ok: false,
+          error: err.status ? err.message : 'invalid JSON',
+        });
       }
       deviceLogs.push(entry);
       log(`app_log ${JSON.stringify(entry)}`);
@@ -272,7 +293,8 @@ export async function startStation(options = {}) {
     if (STREAMS[p]) {
       if (!get) return only('GET, HEAD');
       const loop = await loadLoop(STREAMS[p]);
-      if (!loop) return sendJson(res, 404, { error: 'stream audio missing: run station/make-audio.sh' });
+      if (!loop)
+        return sendJson(res, 404, { error: 'stream audio missing: run station/make-audio.sh' });
       return serveStream(req, res, loop);
     }
 
@@ -281,7 +303,8 @@ export async function startStation(options = {}) {
       const lat = query.get('lat');
       const lon = query.get('lon');
       const valid = (v) => v !== null && v.trim() !== '' && Number.isFinite(Number(v));
-      if (!valid(lat) || !valid(lon)) return sendJson(res, 400, { error: 'lat and lon must be numbers' });
+      if (!valid(lat) || !valid(lon))
+        return sendJson(res, 400, { error: 'lat and lon must be numbers' });
       return sendJson(res, 200, PLACE);
     }
 
@@ -292,7 +315,8 @@ export async function startStation(options = {}) {
       return sendJson(res, 400, { error: 'bad path encoding' });
     }
 
-    if (get && p === '/vevodu_logo_small.png') return serveFile(req, res, path.join(publicDir, 'vevodu_logo_small.png'));
+    if (get && p === '/vevodu_logo_small.png')
+      return serveFile(req, res, path.join(publicDir, 'vevodu_logo_small.png'));
     if (get && p.startsWith('/ads/')) {
       const file = insideDir(path.join(publicDir, 'ads'), rel.slice('/ads/'.length));
       return file ? serveFile(req, res, file) : sendJson(res, 403, { error: 'outside ads folder' });
@@ -302,7 +326,8 @@ export async function startStation(options = {}) {
       let file = insideDir(root, rel);
       if (!file) return sendJson(res, 403, { error: 'outside static folder' });
       if ((await fileStat(file))?.isDirectory()) file = path.join(file, 'index.html');
-      if (!(await fileStat(file))?.isFile() && path.extname(rel) === '') file = path.join(root, 'index.html');
+      if (!(await fileStat(file))?.isFile() && path.extname(rel) === '')
+        file = path.join(root, 'index.html');
       return serveFile(req, res, file);
     }
 
@@ -316,7 +341,9 @@ export async function startStation(options = {}) {
 
     requests.push({ method: req.method, path: p, at: Date.now() });
     let note = '';
-    res.on('close', () => log(`${req.method} ${p} ${res.headersSent ? res.statusCode : '-'}${note}`));
+    res.on('close', () =>
+      log(`${req.method} ${p} ${res.headersSent ? res.statusCode : '-'}${note}`),
+    );
 
     if (req.method === 'OPTIONS') {
       // Preflights never take a fault, or a `times: 1` fault would be spent on them.
@@ -338,10 +365,18 @@ export async function startStation(options = {}) {
           return;
         case 'status':
           res.writeHead(fault.status, { 'Content-Type': fault.contentType ?? JSON_TYPE });
-          return res.end(fault.body ?? JSON.stringify({ error: `injected status ${fault.status}` }));
+          return res.end(
+            fault.body ?? JSON.stringify({ error: `injected status ${fault.status}` }),
+          );
         case 'body': {
-          const body = fault.bodyBase64 != null ? Buffer.from(fault.bodyBase64, 'base64') : Buffer.from(fault.body ?? '');
-          res.writeHead(fault.status ?? 200, fault.contentType === null ? {} : { 'Content-Type': fault.contentType ?? JSON_TYPE });
+          const body =
+            fault.bodyBase64 != null
+              ? Buffer.from(fault.bodyBase64, 'base64')
+              : Buffer.from(fault.body ?? '');
+          res.writeHead(
+            fault.status ?? 200,
+            fault.contentType === null ? {} : { 'Content-Type': fault.contentType ?? JSON_TYPE },
+          );
           return res.end(body);
         }
         case 'down':
@@ -375,7 +410,8 @@ export async function startStation(options = {}) {
     });
   });
   const actualPort = server.address().port;
-  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const urlHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   url = `http://${urlHost}:${actualPort}`;
 
   let closing;
