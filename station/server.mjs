@@ -58,16 +58,10 @@ function checkFault(fault) {
   if (!FAULT_KINDS.includes(fault.kind))
     throw new Error(`fault.kind must be one of ${FAULT_KINDS.join(', ')}`);
   const isNum = (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-  if (
-    fault.kind === 'status' &&
-    !(Number.isInteger(fault.status) && fault.status >= 100 && fault.status <= 599)
-  )
+  const isStatus = (v) => Number.isInteger(v) && v >= 100 && v <= 599;
+  if (fault.kind === 'status' && !isStatus(fault.status))
     throw new Error('status fault needs a status between 100 and 599');
-  if (
-    fault.kind === 'body' &&
-    fault.status !== undefined &&
-    !(Number.isInteger(fault.status) && fault.status >= 100 && fault.status <= 599)
-  )
+  if (fault.kind === 'body' && fault.status !== undefined && !isStatus(fault.status))
     throw new Error('body fault status must be between 100 and 599');
   if (fault.kind === 'delay' && !isNum(fault.ms)) throw new Error('delay fault needs ms');
   if (fault.kind === 'drop' && !isNum(fault.afterMs)) throw new Error('drop fault needs afterMs');
