@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Google's published test app id: real ads need a release build that sets its own.
 const ADMOB_TEST_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+const ADMOB_TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -43,6 +44,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'react-native-google-mobile-ads',
       {
         androidAppId: process.env.ADMOB_ANDROID_APP_ID ?? ADMOB_TEST_APP_ID,
+        // Unused (Android only), but the plugin warns on every command without it.
+        iosAppId: ADMOB_TEST_IOS_APP_ID,
       },
     ],
   ],

@@ -29,7 +29,11 @@ export function MyApp() {
         documentTitle={{ formatter: () => 'Vevo DU' }}
       >
         <Stack.Navigator>
-          <Stack.Screen name="Home" component={PlayerScreen} options={{ headerShown: false }} />
+          <Stack.Screen
+            name="Home"
+            component={PlayerScreen}
+            options={{ headerShown: false, title: 'VEVO DU' }}
+          />
           <Stack.Screen name="Contact" component={Contact} options={titleBar('Contact Us')} />
         </Stack.Navigator>
       </NavigationContainer>

@@ -31,7 +31,8 @@ export function Contact() {
       <View style={styles.column}>
         <Image
           source={images.logo}
-          style={{ width: 300, aspectRatio: images.logoAspect }}
+          style={{ width: 300, height: 300 / images.logoAspect }}
+          resizeMode="contain"
           accessibilityLabel="VEVO DU"
         />
         <View style={styles.group}>
@@ -44,7 +45,8 @@ export function Contact() {
           >
             <Image
               source={images.facebook}
-              style={{ height: 50, aspectRatio: images.facebookAspect }}
+              style={{ height: 50, width: 50 * images.facebookAspect }}
+              resizeMode="contain"
             />
           </Pressable>
           <View style={{ height: 30 }} />

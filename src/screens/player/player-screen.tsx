@@ -63,7 +63,8 @@ export function PlayerBody() {
           <View style={styles.column}>
             <Image
               source={images.logo}
-              style={{ width: 300, aspectRatio: images.logoAspect }}
+              style={{ width: 300, height: 300 / images.logoAspect }}
+              resizeMode="contain"
               accessibilityLabel="VEVO DU"
             />
             <PlayPauseControl state={state} />
@@ -114,7 +115,8 @@ function PlayerDrawer(props: DrawerContentComponentProps) {
     <DrawerContentScrollView {...props} style={styles.drawer}>
       <Image
         source={images.logo}
-        style={{ width: 120, aspectRatio: images.logoAspect }}
+        style={{ width: 120, height: 120 / images.logoAspect }}
+        resizeMode="contain"
         accessibilityLabel="VEVO DU"
       />
       <Pressable

@@ -28,6 +28,8 @@ function stationNowPlaying(): NowPlayingInfo {
 }
 
 /** Builds a fresh source from an address text; throws when the text is not an address. */
+// The builder shares the type's name, as a record and its constructor do.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export function StreamSource(address: string): StreamSource {
   const url = new URL(address);
   return Object.freeze({ url, nowPlaying: stationNowPlaying() });

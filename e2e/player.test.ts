@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openApp, startStationWithApp, waitForSound } from './support';
+import type { AppPage, Station } from './support';
+
+let station: Station;
+let browser: Browser;
+
+before(async () => {
+  station = await startStationWithApp();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await station?.close();
+});
+
+async function open(): Promise<AppPage> {
+  const app = await openApp(browser, station.url);
+  await app.page.getByRole('button', { name: 'Play' }).waitFor();
+  return app;
+}
+
+describe('start-up', () => {
+  test('the built-in stream plays five seconds after start, with "Tried Local"', async () => {
+    station.clearFaults();
+    const app = await open();
+    assert.equal(await app.page.title(), 'Vevo DU');
+    assert.ok(await app.page.getByText('VEVO DU', { exact: true }).isVisible());
+    const at = await app.waitForLine('Tried Local');
+    assert.ok(at >= 4500, `"Tried Local" came at ${at} ms`);
+    const sound = await waitForSound(app, 1.5);
+    assert.match(sound.src, /\/onlineradio_srv01$/);
+    await app.page.getByRole('button', { name: 'Pause' }).waitFor();
+    assert.ok(!app.lines.includes('trying alternative'));
+    assert.deepEqual(app.errors, []);
+    await app.page.close();
+  });
+
+  test('with the primary down the alternative plays', async () => {
+    station.clearFaults();
+    station.setFault('/onlineradio_srv01', { kind: 'down' });
+    const app = await open();
+    await app.waitForLine('trying alternative');
+    const sound = await waitForSound(app, 1);
+    assert.match(sound.src, /\/onlineradio_srv02$/);
+    await app.page.getByRole('button', { name: 'Pause' }).waitFor();
+    station.clearFaults();
+    await app.page.close();
+  });
+});
+
+describe('controls', () => {
+  test('pause stops the sound and play resumes it; the slider sets the volume', async () => {
+    station.clearFaults();
+    const app = await open();
+    await waitForSound(app, 0.5);
+    await app.page.getByRole('button', { name: 'Pause' }).click();
+    await app.page.getByRole('button', { name: 'Play' }).waitFor();
+    const paused = await app.audio();
+    assert.equal(paused?.paused, true);
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.equal((await app.audio())?.time, paused?.time);
+
+    await app.page.getByRole('button', { name: 'Play' }).click();
+    await app.page.getByRole('button', { name: 'Pause' }).waitFor();
+    await waitForSound(app, 0.5);
+    assert.deepEqual(
+      app.lines.filter((line) => line === 'Pause' || line === 'play'),
+      ['Pause', 'play'],
+    );
+
+    const slider = app.page.getByLabel('Volume');
+    const box = await slider.boundingBox();
+    assert.ok(box);
+    await app.page.mouse.click(box.x + box.width * 0.4, box.y + box.height / 2);
+    await new Promise((r) => setTimeout(r, 300));
+    const volume = (await app.audio())?.volume ?? 1;
+    assert.ok(Math.abs(volume - 0.4) < 0.08, `volume ${volume}`);
+    await app.page.close();
+  });
+});
+
+describe('drawer and contact screen', () => {
+  test('the drawer leads to the contact screen; back returns with the drawer open', async () => {
+    const app = await open();
+    const { page } = app;
+    await page.getByRole('button', { name: 'Show navigation menu' }).click();
+    await page.getByText('CONTACT US').click();
+    await page.getByText('Follow Us on').waitFor();
+    assert.ok(await page.getByText('Contact Us', { exact: true }).isVisible());
+    assert.ok(await page.getByText(/^Hotline : {2}\S/).isVisible());
+    assert.ok(await page.getByRole('link', { name: 'Facebook page' }).isVisible());
+
+    await page.goBack();
+    await page.getByText('Follow Us on').waitFor({ state: 'detached' });
+    // The player is back under the drawer, which is still open.
+    await page.getByTestId('play-pause').waitFor();
+    assert.ok(await page.getByText('CONTACT US').isVisible());
+
+    await page.getByText('CONTACT US').click();
+    await page.getByText('Follow Us on').waitFor();
+    await page.getByRole('link', { name: /back$/ }).click();
+    await page.getByText('Follow Us on').waitFor({ state: 'detached' });
+    await page.getByTestId('play-pause').waitFor();
+    assert.ok(await page.getByText('RATE US').isVisible());
+    await page.close();
+  });
+
+  test('"RATE US" opens the store page and writes its address', async () => {
+    const app = await open();
+    const { page } = app;
+    await page.getByRole('button', { name: 'Show navigation menu' }).click();
+    // The store is out of reach here; answer for it so the opened page has its address.
+    await page
+      .context()
+      .route('https://play.google.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
+      );
+    const popup = page.context().waitForEvent('page');
+    await page.getByText('RATE US').click();
+    const store = await popup;
+    await store.waitForLoadState();
+    const expected = 'https://play.google.com/store/apps/details?id=com.devudeze.app';
+    assert.equal(store.url(), expected);
+    assert.ok(app.lines.includes(expected));
+    await page.close();
+  });
+});

@@ -1,0 +1,152 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+import { startStation } from '../station/server.mjs';
+
+export interface Station {
+  url: string;
+  setFault(path: string, fault: Record<string, unknown>): void;
+  clearFaults(): void;
+  close(): Promise<void>;
+}
+
+const root = join(__dirname, '..');
+
+/** The environment that points a build at the given station. */
+export function stationEnv(base: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_SETTINGS_SERVICE_BASE: base,
+    EXPO_PUBLIC_LOCAL_STREAM_URL: `${base}/onlineradio_srv01`,
+    EXPO_PUBLIC_LOCAL_ALTERNATIVE_STREAM_URL: `${base}/onlineradio_srv02`,
+    EXPO_PUBLIC_ARTWORK_URL: `${base}/vevodu_logo_small.png`,
+    EXPO_PUBLIC_GEOCODER_URL: base,
+  };
+}
+
+/** Exports the web build pointed at the station into the folder. */
+export function exportWeb(base: string, out: string): void {
+  execFileSync(
+    'npx', // --clear: the inlined addresses change from run to run, and the transform cache would keep old ones.
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
+    {
+      cwd: root,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...stationEnv(base) },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+}
+
+/** A station serving a web build that points at it. */
+export async function startStationWithApp(): Promise<Station> {
+  // The build names the station's address, so the station comes first and serves the build.
+  const dir = mkdtempSync(join(tmpdir(), 'vevodu-web-'));
+  const station: Station = await startStation({ staticDir: dir, quiet: true });
+  exportWeb(station.url, dir);
+  return station;
+}
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).stdout.trim();
+  if (found && existsSync(found)) return found;
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
+    ],
+  });
+}
+
+/** Keeps every media element the page makes, so a test can see what really plays. */
+const trackAudio = () => {
+  const NativeAudio = window.Audio;
+  const made: HTMLAudioElement[] = [];
+  (window as unknown as { __audio: HTMLAudioElement[] }).__audio = made;
+  window.Audio = function (src?: string) {
+    const element = new NativeAudio(src);
+    made.push(element);
+    return element;
+  } as unknown as typeof Audio;
+};
+
+export interface AppPage {
+  page: Page;
+  lines: string[];
+  errors: string[];
+  /** The media element in use now: the last one made. */
+  audio(): Promise<{ src: string; time: number; paused: boolean; volume: number } | null>;
+  waitForLine(line: string, timeoutMs?: number): Promise<number>;
+}
+
+export async function openApp(browser: Browser, url: string): Promise<AppPage> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(trackAudio);
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const stamps = new Map<string, number>();
+  const started = Date.now();
+  page.on('console', (message) => {
+    const text = message.text();
+    lines.push(text);
+    if (!stamps.has(text)) stamps.set(text, Date.now() - started);
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(url);
+  return {
+    page,
+    lines,
+    errors,
+    audio: () =>
+      page.evaluate(() => {
+        const made = (window as unknown as { __audio: HTMLAudioElement[] }).__audio;
+        const last = made[made.length - 1];
+        return last
+          ? { src: last.src, time: last.currentTime, paused: last.paused, volume: last.volume }
+          : null;
+      }),
+    async waitForLine(line, timeoutMs = 15_000) {
+      const until = Date.now() + timeoutMs;
+      while (!stamps.has(line)) {
+        if (Date.now() > until)
+          throw new Error(`"${line}" never came; got ${JSON.stringify(lines)}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return stamps.get(line)!;
+    },
+  };
+}
+
+/** Waits until the current media element's time has moved on by the given seconds. */
+export async function waitForSound(app: AppPage, seconds = 1, timeoutMs = 15_000) {
+  const until = Date.now() + timeoutMs;
+  const first = await app.audio();
+  for (;;) {
+    const now = await app.audio();
+    if (now && first && now.src === first.src && !now.paused && now.time - first.time >= seconds) {
+      return now;
+    }
+    if (now && (!first || now.src !== first.src))
+      return waitForSound(app, seconds, until - Date.now());
+    if (Date.now() > until) throw new Error(`no sound: ${JSON.stringify(now)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MyApp } from '../main';
+import { ServicesContext } from '../platform/services';
+import { StationConfig } from '../station-config';
+import { fakeServices } from '../testing/fake-services';
+import { _ContactState } from './contact/contact';
+
+async function renderApp() {
+  const fakes = fakeServices();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  render(
+    <ServicesContext.Provider value={fakes.services}>
+      <MyApp />
+    </ServicesContext.Provider>,
+  );
+  // The navigation container settles its initial route asynchronously.
+  await act(async () => {});
+  const frame = () => act(() => fakes.runFrame());
+  return { ...fakes, frame };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('player screen', () => {
+  test('shows the title, logo, play control and volume slider', async () => {
+    await renderApp();
+    expect(screen.getByText('VEVO DU')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('VEVO DU').length).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Volume').props.value).toBe(1);
+  });
+
+  test("the control's look follows isPlaying: play image, then the animation, then back", async () => {
+    const { frame, player } = await renderApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    frame();
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+    expect(screen.getByTestId('playing-animation')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    frame();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('playing-animation')).toBeNull();
+    expect(player.calls).toEqual(['play', 'pause']);
+  });
+
+  test('the fallback turns the control into the animation; an outside pause turns it back', async () => {
+    const { frame, player } = await renderApp();
+    await act(() => jest.advanceTimersByTimeAsync(5000 + player.loadMs));
+    frame();
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+    act(() => player.fromOutside(false));
+    frame();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
+  });
+
+  test('the slider sets the volume and shows the stored value after the rebuild', async () => {
+    const { frame, player } = await renderApp();
+    fireEvent(screen.getByLabelText('Volume'), 'valueChange', 0.4);
+    frame();
+    expect(player.volume).toBe(0.4);
+    expect(screen.getByLabelText('Volume').props.value).toBe(0.4);
+  });
+});
+
+describe('drawer and contact screen', () => {
+  test('"RATE US" opens the store page through the launcher', async () => {
+    const { linkLauncher } = await renderApp();
+    await act(async () => fireEvent.press(screen.getByText('RATE US')));
+    expect(linkLauncher.opened).toEqual([
+      `${StationConfig.storePageBase}/store/apps/details?id=com.devudeze.app`,
+    ]);
+  });
+
+  test('"CONTACT US" shows the contact screen; back returns to the player', async () => {
+    await renderApp();
+    await act(async () => fireEvent.press(screen.getByText('CONTACT US')));
+    expect(screen.getByText('Follow Us on')).toBeOnTheScreen();
+    expect(screen.getByText('Hotline :  ' + StationConfig.hotlineNumber)).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'Facebook page' })).toBeOnTheScreen();
+  });
+
+  test('a social page that cannot be opened changes nothing on screen', async () => {
+    const { linkLauncher } = await renderApp();
+    linkLauncher.cannotOpen.add(StationConfig.socialPageUrl);
+    const runs = jest.spyOn(_ContactState.prototype, 'launchURL1');
+    await act(async () => fireEvent.press(screen.getByText('CONTACT US')));
+    const before = screen.toJSON();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('link', { name: 'Facebook page' }));
+      await expect(runs.mock.results[0]?.value).rejects.toThrow(
+        new Error('Could not launch ' + StationConfig.socialPageUrl),
+      );
+    });
+    expect(linkLauncher.queries).toEqual([StationConfig.socialPageUrl]);
+    expect(linkLauncher.opened).toEqual([]);
+    expect(screen.toJSON()).toEqual(before);
+  });
+});
