@@ -19,7 +19,7 @@ const env = {
   EXPO_PUBLIC_GEOCODER_URL: base,
 };
 
-const web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
+const web = spawn('npx', ['expo', 'start', '--web', '--clear', '--port', String(webPort)], {
   env,
   stdio: 'inherit',
 });

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+type LottiePlayer = typeof import('lottie-web/build/player/lottie_light').default;
+
 /**
  * The web build plays the same file with lottie-web's light player, loaded only when the
  * animation is first shown, so the first screen does not wait for it.
@@ -13,9 +15,12 @@ export function PlayingAnimation() {
     void Promise.all([
       import('lottie-web/build/player/lottie_light'),
       import('../../../assets/wrong.json'),
-    ]).then(([lottie, file]) => {
+    ]).then(([module, file]) => {
       if (destroyed) return;
-      animation = lottie.default.loadAnimation({
+      // The development server hands the player's exports over directly, the export as default.
+      const lottie =
+        'loadAnimation' in module ? (module as unknown as LottiePlayer) : module.default;
+      animation = lottie.loadAnimation({
         container: box.current as unknown as Element,
         renderer: 'svg',
         loop: true,
