@@ -9,9 +9,9 @@ describe('the playing animation file', () => {
     const tracks = collectKeyframes(animation);
     expect(tracks.length).toBeGreaterThan(0);
     for (const frames of tracks) {
-      const last = frames[frames.length - 1];
-      expect(last.t).toBe(animation.op);
-      expect(last.s).toEqual(frames[0].s);
+      const [first, last] = [frames[0], frames[frames.length - 1]];
+      expect(last?.t).toBe(animation.op);
+      expect(last?.s).toEqual(first?.s);
     }
     expect(animated).not.toMatch(/"x":\s*"/); // no expressions
   });
