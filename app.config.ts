@@ -11,7 +11,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
   android: {
     package: 'com.devudeze.app',
     versionCode: 21,

@@ -30,6 +30,7 @@ const TARGET_RATIO = 1.3;
 const TARGET_GZIP_KB = 450;
 const STREAM = /\/onlineradio_srv0[12]$/;
 const BARE_PAGE = 'bench-bare.html';
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'audio,download,android').split(','));
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const ms = (value: number) => value.toFixed(0);
@@ -117,12 +118,14 @@ const instrument = () => {
   };
 
   const NativeAudio = window.Audio;
-  function BenchAudio(src?: string) {
+  // A function expression, not a declaration: tsx would wrap a declaration in a helper that
+  // does not exist in the page.
+  const BenchAudio = function (src?: string) {
     const at = performance.now();
     const element = new NativeAudio(src);
     sourced(element, src, at);
     return element;
-  }
+  };
   BenchAudio.prototype = NativeAudio.prototype;
   window.Audio = BenchAudio as unknown as typeof Audio;
 
@@ -167,6 +170,8 @@ async function timeFirstFrame(browser: Browser, url: string): Promise<Sample> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
     await page.addInitScript(instrument);
     await page.goto(url);
     const until = Date.now() + 30_000;
@@ -187,7 +192,8 @@ async function timeFirstFrame(browser: Browser, url: string): Promise<Sample> {
           src: new URL(mark.src).pathname,
         };
       }
-      if (Date.now() > until) throw new Error(`no audio frame: ${JSON.stringify(state)}`);
+      if (Date.now() > until)
+        throw new Error(`no audio frame: ${JSON.stringify({ state, errors })}`);
       await sleep(50);
     }
   } finally {
@@ -346,7 +352,7 @@ async function firstScreen(browser: Browser, station: Station) {
     const shownMs = Date.now() - started;
     const idle = await quiet(500, 30_000);
     // Anything asked for after this instant is not needed for the first screen.
-    const cutoffMs = Date.now() - started - (idle ? 500 : 0);
+    const cutoffMs = Date.now() - started;
 
     // Then let playback start, and take what it loads (the animation player).
     let playingMs: number | null = null;
@@ -376,7 +382,7 @@ async function firstScreen(browser: Browser, station: Station) {
         raw: body.length,
         gzip: body.length ? gzipSize(body) : 0,
         startedMs: startOf.get(request) ?? 0,
-        lottie: /bodymovin|lottie/i.test(body.toString('latin1')),
+        lottie: /lottie/i.test(new URL(response.url()).pathname),
       });
     }
     const first = files.filter((f) => f.startedMs <= cutoffMs);
@@ -490,7 +496,7 @@ function printFirstScreen(r: Awaited<ReturnType<typeof firstScreen>>) {
       );
   };
   console.log(
-    `\n2. Web download for the first screen (Play shown at ${r.shownMs} ms, network idle from ${r.cutoffMs} ms${r.networkIdle ? '' : ', NEVER idle: cut at timeout'}; stream excluded; KB = 1024 bytes)`,
+    `\n2. Web download for the first screen (Play shown at ${r.shownMs} ms, idle at ${r.cutoffMs} ms${r.networkIdle ? '' : ', NEVER idle: cut at timeout'}; stream excluded; KB = 1024 bytes)`,
   );
   table(r.first);
   list(r.first.list);
