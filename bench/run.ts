@@ -1,7 +1,8 @@
 /**
  * Benchmarks: time to first audio frame (app vs a bare <audio>), the web download for the first
  * screen, and the Android bundle's size. Prints figures and writes bench/results/latest.json.
- * Run: node --import tsx bench/run.ts   (BENCH_RUNS=7 sets the repeats of the audio timing)
+ * Run: node --import tsx bench/run.ts
+ *   BENCH_RUNS=7 repeats of the audio timing; BENCH_PARTS=audio,download,android picks parts.
  */
 import { execFileSync } from 'node:child_process';
 import {
@@ -118,8 +119,6 @@ const instrument = () => {
   };
 
   const NativeAudio = window.Audio;
-  // A function expression, not a declaration: tsx would wrap a declaration in a helper that
-  // does not exist in the page.
   const BenchAudio = function (src?: string) {
     const at = performance.now();
     const element = new NativeAudio(src);
@@ -154,6 +153,9 @@ const instrument = () => {
   };
 };
 
+// tsx wraps named functions in a __name() helper that the page lacks; give it a local stand-in.
+const instrumentScript = `(() => { const __name = (f) => f; (${instrument.toString()})(); })();`;
+
 interface Sample {
   /** Source set to `playing`. */
   playingMs: number;
@@ -172,7 +174,7 @@ async function timeFirstFrame(browser: Browser, url: string): Promise<Sample> {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
-    await page.addInitScript(instrument);
+    await page.addInitScript({ content: instrumentScript });
     await page.goto(url);
     const until = Date.now() + 30_000;
     for (;;) {
@@ -530,45 +532,54 @@ function printAndroid(r: ReturnType<typeof androidBundle>) {
 
 async function main() {
   const began = Date.now();
-  const dir = mkdtempSync(join(os.tmpdir(), 'vevodu-bench-web-'));
-  // The build names the station's address, so the station comes first and serves the build.
-  const station: Station = await startStation({ port: 0, staticDir: dir, quiet: true });
-  let browser: Browser | null = null;
   const results: Record<string, unknown> = { date: new Date().toISOString() };
-  try {
-    log(`exporting the web build for ${station.url}`);
-    exportWeb(station.url, dir);
-    // The bare page lives on the same station, so both fetch the stream from the same origin.
-    writeFileSync(
-      join(dir, BARE_PAGE),
-      '<!doctype html><meta charset="utf-8"><title>bare audio</title>\n' +
-        "<script>new Audio(location.origin + '/onlineradio_srv01').play().catch(() => {});</script>\n",
-    );
-    browser = await launchBrowser();
-    results.machine = machine(browser.version());
-    const m = results.machine as ReturnType<typeof machine>;
-    console.log('Machine');
-    console.log(`  CPU ${m.cpu}, ${m.cores} cores, ${m.memoryGiB} GiB memory`);
-    console.log(`  ${m.os}, node ${m.node}, chromium ${m.chromium}`);
+  const browser = await launchBrowser();
+  const m = machine(browser.version());
+  results.machine = m;
+  console.log('Machine');
+  console.log(`  CPU ${m.cpu}, ${m.cores} cores, ${m.memoryGiB} GiB memory`);
+  console.log(`  ${m.os}, node ${m.node}, chromium ${m.chromium}`);
 
-    const frames = await firstFrame(browser, station);
-    results.firstFrame = frames;
-    printFirstFrame(frames);
-
-    log('first screen download');
-    const screen = await firstScreen(browser, station);
-    results.firstScreen = screen;
-    printFirstScreen(screen);
-  } finally {
-    await browser?.close();
-    await station.close();
-    rmSync(dir, { recursive: true, force: true });
+  if (PARTS.has('audio') || PARTS.has('download')) {
+    const dir = mkdtempSync(join(os.tmpdir(), 'vevodu-bench-web-'));
+    // The build names the station's address, so the station comes first and serves the build.
+    const station: Station = await startStation({ port: 0, staticDir: dir, quiet: true });
+    try {
+      log(`exporting the web build for ${station.url}`);
+      exportWeb(station.url, dir);
+      // The bare page lives on the same station, so both fetch the stream from the same origin.
+      writeFileSync(
+        join(dir, BARE_PAGE),
+        '<!doctype html><meta charset="utf-8"><title>bare audio</title>\n' +
+          "<script>new Audio(location.origin + '/onlineradio_srv01').play().catch(() => {});</script>\n",
+      );
+      if (PARTS.has('audio')) {
+        const frames = await firstFrame(browser, station);
+        results.firstFrame = frames;
+        printFirstFrame(frames);
+      }
+      if (PARTS.has('download')) {
+        log('first screen download');
+        const screen = await firstScreen(browser, station);
+        results.firstScreen = screen;
+        printFirstScreen(screen);
+      }
+    } catch (error) {
+      results.webError = String(error);
+      console.log(`\nWeb measurements FAILED: ${String(error)}`);
+    } finally {
+      await station.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
+  await browser.close();
 
-  log('exporting the Android bundle');
-  const android = androidBundle();
-  results.android = android;
-  printAndroid(android);
+  if (PARTS.has('android')) {
+    log('exporting the Android bundle');
+    const android = androidBundle();
+    results.android = android;
+    printAndroid(android);
+  }
 
   results.runTimeS = (Date.now() - began) / 1000;
   console.log(`\nRun time ${(results.runTimeS as number).toFixed(0)} s`);
