@@ -1,5 +1,6 @@
 // Draws the app's images as SVG, renders them to PNG with headless Chromium, and writes the
 // "playing" Lottie animation. Run: node scripts/make-assets.mjs
+import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -464,6 +465,20 @@ async function render(browser, [file, w, h, draw]) {
     clip: { x: 0, y: 0, width: w, height: h },
   });
   await page.close();
+  // The first screen's images count towards the web download: palette them where pngquant is.
+  if (file.startsWith('assets/') && !file.includes('icon')) {
+    const quantized = spawnSync('pngquant', [
+      '--quality=80-98',
+      '--speed',
+      '1',
+      '--strip',
+      '--force',
+      '--ext',
+      '.png',
+      out,
+    ]);
+    if (quantized.error) console.log('pngquant not found: images left unquantized');
+  }
   console.log(`${file} ${w}x${h}`);
 }
 
