@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { images } from '../../assets';
+import { Logo } from '../logo';
 import { launchLink } from '../../platform/link-launcher';
 import type { LinkLauncher } from '../../platform/link-launcher';
 import { useServices } from '../../platform/services';
@@ -29,12 +30,7 @@ export function Contact() {
       style={[styles.body, { height }]}
     >
       <View style={styles.column}>
-        <Image
-          source={images.logo}
-          style={{ width: 300, height: 300 / images.logoAspect }}
-          resizeMode="contain"
-          accessibilityLabel="VEVO DU"
-        />
+        <Logo width={300} />
         <View style={styles.group}>
           <Text style={styles.invitation}>Follow Us on</Text>
           <View style={{ height: 20 }} />

@@ -7,6 +7,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { images } from '../../assets';
+import { Logo } from '../logo';
 import { useServices } from '../../platform/services';
 import { bodyGradient, pink, titleBar } from '../../theme';
 import { _PlayerScreenState } from './player-screen-state';
@@ -61,12 +62,7 @@ export function PlayerBody() {
       <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']}>
         {state.updateRequired ? null : (
           <View style={styles.column}>
-            <Image
-              source={images.logo}
-              style={{ width: 300, height: 300 / images.logoAspect }}
-              resizeMode="contain"
-              accessibilityLabel="VEVO DU"
-            />
+            <Logo width={300} />
             <PlayPauseControl state={state} />
             <View style={styles.sliderRow}>
               <Slider
@@ -113,12 +109,7 @@ function PlayerDrawer(props: DrawerContentComponentProps) {
   const state = useContext(PlayerStateContext);
   return (
     <DrawerContentScrollView {...props} style={styles.drawer}>
-      <Image
-        source={images.logo}
-        style={{ width: 120, height: 120 / images.logoAspect }}
-        resizeMode="contain"
-        accessibilityLabel="VEVO DU"
-      />
+      <Logo width={120} />
       <Pressable
         accessibilityRole="button"
         onPress={() => props.navigation.navigate('Contact')}
