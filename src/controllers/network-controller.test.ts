@@ -1,0 +1,270 @@
+/** @jest-environment node */
+import net from 'node:net';
+import vm from 'node:vm';
+
+import { ReadError } from '../models/app-settings-modal';
+import { decodeBody, fetchAppSettings } from './network-controller';
+
+// A bare TCP server, so the test sees the request exactly as sent and can answer with any
+// bytes at all, down to a response with no headers.
+interface RawServer {
+  base: string;
+  requests: Buffer[];
+  sockets: net.Socket[];
+}
+
+// jest-expo puts Expo's native fetch (inert under Jest) in place of Node's; the app's adapter
+// is tested over Node's own, taken from the main context.
+const expoFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = vm.runInThisContext('fetch');
+});
+afterAll(() => {
+  globalThis.fetch = expoFetch;
+});
+
+const servers: net.Server[] = [];
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => new Promise((done) => s.close(done))));
+});
+
+function endOfRequest(bytes: Buffer): number | null {
+  const headEnd = bytes.indexOf('\r\n\r\n');
+  if (headEnd === -1) return null;
+  const length = /\r\ncontent-length: *(\d+)/i.exec(bytes.subarray(0, headEnd).toString('latin1'));
+  const end = headEnd + 4 + Number(length?.[1] ?? 0);
+  return bytes.length >= end ? end : null;
+}
+
+async function startServer(answer: ((socket: net.Socket) => void) | null): Promise<RawServer> {
+  const raw: RawServer = { base: '', requests: [], sockets: [] };
+  const server = net.createServer((socket) => {
+    raw.sockets.push(socket);
+    let received = Buffer.alloc(0);
+    socket.on('data', (chunk) => {
+      received = Buffer.concat([received, chunk]);
+      const end = endOfRequest(received);
+      if (end === null) return;
+      raw.requests.push(received.subarray(0, end));
+      answer?.(socket);
+    });
+    socket.on('error', () => {});
+  });
+  servers.push(server);
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const { port } = server.address() as net.AddressInfo;
+  raw.base = `http://127.0.0.1:${port}`;
+  return raw;
+}
+
+/** Answers with the status, exactly these header lines and the body, then closes. */
+function replying(status: number, headers: string[], body: string | number[]) {
+  const head = `HTTP/1.1 ${status} Whatever\r\n${headers.map((h) => h + '\r\n').join('')}\r\n`;
+  const bytes = Buffer.concat([
+    Buffer.from(head, 'latin1'),
+    typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body),
+  ]);
+  return (socket: net.Socket) => socket.end(bytes);
+}
+
+async function settingsFrom(status: number, headers: string[], body: string | number[]) {
+  const server = await startServer(replying(status, headers, body));
+  return fetchAppSettings(undefined, server.base);
+}
+
+const bytesOf = (text: string) => [...Buffer.from(text, 'latin1')];
+/** `{"error":"…"}` with the given bytes inside the string. */
+const errorDocument = (inner: number[]) => [...bytesOf('{"error":"'), ...inner, ...bytesOf('"}')];
+
+const E_ACUTE_UTF8 = [0xc3, 0xa9];
+const E_ACUTE_LATIN1 = [0xe9];
+const JSON_TYPE = 'Content-Type: application/json';
+
+test('the request is a POST of the package id as UTF-8 JSON to /actions/getOne', async () => {
+  const server = await startServer(replying(200, [JSON_TYPE], '{}'));
+  await fetchAppSettings(undefined, server.base);
+
+  expect(server.requests).toHaveLength(1);
+  const request = server.requests[0]!;
+  const headEnd = request.indexOf('\r\n\r\n');
+  const [requestLine, ...headerLines] = request
+    .subarray(0, headEnd)
+    .toString('latin1')
+    .split('\r\n');
+  const headers = new Map(
+    headerLines.map((line) => {
+      const colon = line.indexOf(':');
+      return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+    }),
+  );
+  expect(requestLine).toBe('POST /actions/getOne HTTP/1.1');
+  expect(headers.get('content-type')).toBe('application/json; charset=utf-8');
+  expect(headers.get('content-length')).toBe('33');
+  expect(request.subarray(headEnd + 4)).toEqual(Buffer.from('{"id":"com.devudeze.app.android"}'));
+});
+
+describe('status', () => {
+  test('200 gives the settings read from the body', async () => {
+    const settings = await settingsFrom(200, [JSON_TYPE], '{"error":"none","data":null}');
+    expect(settings.error).toBe('none');
+    expect(settings.data).toBeNull();
+  });
+
+  test.each([
+    [201, '{"error":null}'],
+    [204, ''],
+    [304, ''],
+    [404, '{"error":null}'],
+    [500, '{"error":null}'],
+  ])('%i fails whatever the body', async (status, body) => {
+    await expect(settingsFrom(status, [JSON_TYPE], body)).rejects.toThrow(
+      new Error('Failed to load app settings'),
+    );
+  });
+});
+
+describe('body decoding by Content-Type', () => {
+  test.each<[string, string[], number[], string]>([
+    ['no charset, UTF-8 bytes', [JSON_TYPE], E_ACUTE_UTF8, 'é'],
+    ['no Content-Type, UTF-8 bytes', [], E_ACUTE_UTF8, 'é'],
+    ['no charset, bytes not UTF-8', [JSON_TYPE], E_ACUTE_LATIN1, 'é'],
+    ['no Content-Type, bytes not UTF-8', [], E_ACUTE_LATIN1, 'é'],
+    ['charset=UTF-8', [JSON_TYPE + '; charset=UTF-8'], E_ACUTE_UTF8, 'é'],
+    ['charset=utf-8', [JSON_TYPE + ';charset=utf-8'], E_ACUTE_UTF8, 'é'],
+    ['charset=csUTF8', [JSON_TYPE + '; charset=csUTF8'], E_ACUTE_UTF8, 'é'],
+    ['quoted charset', [JSON_TYPE + '; charset="utf-8"'], E_ACUTE_UTF8, 'é'],
+    ['charset=windows-1252', [JSON_TYPE + '; charset=windows-1252'], E_ACUTE_UTF8, 'Ã©'],
+    ['charset=us-ascii', [JSON_TYPE + '; charset=us-ascii'], bytesOf('ok'), 'ok'],
+    ['charset=ANSI_X3.4-1968', [JSON_TYPE + '; charset=ANSI_X3.4-1968'], bytesOf('ok'), 'ok'],
+  ])('%s', async (_, headers, inner, expected) => {
+    const settings = await settingsFrom(200, headers, errorDocument(inner));
+    expect(settings.error).toBe(expected);
+  });
+
+  test.each([
+    'iso-8859-1',
+    'ISO_8859-1',
+    // ":" is not a token character, so this name only comes quoted.
+    '"iso_8859-1:1987"',
+    'iso-ir-100',
+    'latin1',
+    'L1',
+    'ibm819',
+    'cp819',
+    'csISOLatin1',
+  ])('charset=%s reads one character per byte', async (charset) => {
+    const settings = await settingsFrom(
+      200,
+      [`${JSON_TYPE}; charset=${charset}`],
+      errorDocument(E_ACUTE_UTF8),
+    );
+    expect(settings.error).toBe('Ã©');
+  });
+
+  test.each([
+    ['UTF-8', E_ACUTE_LATIN1, TypeError],
+    ['csutf8', [0xc3], TypeError],
+    ['us-ascii', E_ACUTE_LATIN1, /Invalid US-ASCII byte 0xE9/],
+    ['iso646-us', E_ACUTE_UTF8, /Invalid US-ASCII byte 0xC3/],
+  ])('charset=%s refuses bytes outside it', async (charset, inner, error) => {
+    const result = settingsFrom(200, [`${JSON_TYPE}; charset=${charset}`], errorDocument(inner));
+    await expect(result).rejects.toThrow(error);
+  });
+
+  test.each(['text', 'application/json; charset', '/json', 'application/json;;'])(
+    'an invalid media type %p fails quoting it',
+    async (value) => {
+      const result = settingsFrom(200, [`Content-Type: ${value}`], '{}');
+      await expect(result).rejects.toThrow(`Invalid media type: "${value}"`);
+    },
+  );
+
+  // The decoder keeps a byte-order mark, which JSON text may not start with.
+  test.each([[[JSON_TYPE]], [[JSON_TYPE + '; charset=utf-8']]])(
+    'a UTF-8 byte-order mark is refused (%p)',
+    async (headers) => {
+      const result = settingsFrom(200, headers, [0xef, 0xbb, 0xbf, ...bytesOf('{}')]);
+      await expect(result).rejects.toThrow(SyntaxError);
+    },
+  );
+});
+
+describe('decodeBody', () => {
+  test.each([
+    ['application/json ; charset=latin1', 'Ã©'],
+    ['Application/JSON;\tCHARSET=UTF-8', 'é'],
+    ['application/json; q=1; charset="latin1"; charset=utf-8', 'Ã©'],
+    ['application/json; charset="utf\\-8"', 'é'],
+    ['application/json; note="a; b=c"', 'é'],
+  ])('%p picks the charset', (contentType, expected) => {
+    expect(decodeBody(new Uint8Array(E_ACUTE_UTF8), contentType)).toBe(expected);
+  });
+
+  test.each([
+    'application/json;',
+    'application/json; charset = utf-8',
+    'application /json',
+    'application/json; charset="utf-8',
+    'application/json, text/plain',
+    'application/json; charset=utf-8 x',
+    'text/plain; charset=iso_8859-1:1987',
+  ])('%p is not a media type', (contentType) => {
+    expect(() => decodeBody(new Uint8Array(), contentType)).toThrow(
+      `Invalid media type: "${contentType}"`,
+    );
+  });
+
+  test('every byte of a long ISO-8859-1 body becomes its own character', () => {
+    const bytes = Uint8Array.from({ length: 20000 }, (_, i) => i % 256);
+    const text = decodeBody(bytes, 'text/plain; charset=iso-8859-1');
+    expect(text).toHaveLength(20000);
+    expect([...text].every((c, i) => c.charCodeAt(0) === i % 256)).toBe(true);
+  });
+});
+
+describe('the document', () => {
+  test('{} gives empty settings', async () => {
+    const settings = await settingsFrom(200, [JSON_TYPE], '{}');
+    expect(settings.error).toBeNull();
+    expect(settings.data).toBeNull();
+  });
+
+  test.each([
+    ['text that is not JSON', 'not json', SyntaxError],
+    ['an array', '[{}]', TypeError],
+    ['a string', '"{}"', TypeError],
+    ['a number', '5', TypeError],
+    ['null', 'null', TypeError],
+    ['a field of the wrong type', '{"error":5}', ReadError],
+    ['data of the wrong type', '{"data":[]}', ReadError],
+  ])('%s fails', async (_, body, error) => {
+    await expect(settingsFrom(200, [JSON_TYPE], body)).rejects.toThrow(error);
+  });
+});
+
+describe('the connection', () => {
+  test('a refused connection fails', async () => {
+    const server = await startServer(null);
+    await new Promise((closed) => servers.pop()!.close(closed));
+    await expect(fetchAppSettings(undefined, server.base)).rejects.toMatchObject({
+      cause: { code: 'ECONNREFUSED' },
+    });
+  });
+
+  test('a server that never answers leaves the request waiting', async () => {
+    const server = await startServer(null);
+    let settled = false;
+    const result = fetchAppSettings(undefined, server.base).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+
+    await new Promise((wait) => setTimeout(wait, 300));
+    expect(server.requests).toHaveLength(1);
+    expect(settled).toBe(false);
+
+    server.sockets.forEach((socket) => socket.destroy());
+    await result;
+  });
+});
