@@ -1,0 +1,33 @@
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+
+// Numbers keep their text, so a reader can tell `20` from `20.0` or `2e1`.
+export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/**
+ * Parses JSON text, numbers as LosslessNumber. Malformed text throws a SyntaxError carrying
+ * the parser's message; a key given twice with different values is malformed too (the parser
+ * refuses it, and keeps one copy when both values are equal).
+ */
+export function parseJsonText(text: string): JsonValue {
+  try {
+    return parse(text) as JsonValue;
+  } catch (e) {
+    if (e instanceof SyntaxError) throw e;
+    // Anything else (a stack overflow on absurd nesting) is still unreadable text, not a crash.
+    throw new SyntaxError(`Unreadable JSON: ${e instanceof Error ? e.message : String(e)}`, {
+      cause: e,
+    });
+  }
+}
+
+export function isJsonObject(v: JsonValue): v is JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !isLosslessNumber(v);
+}
+
+/** Compact JSON text; numbers are written with their own text. */
+export function stringifyJson(v: JsonValue): string {
+  const text = stringify(v);
+  if (text === undefined) throw new TypeError('Not a JSON value');
+  return text;
+}
