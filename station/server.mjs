@@ -64,6 +64,8 @@ function checkFault(fault) {
   if (fault.kind === 'body' && fault.status !== undefined && !isStatus(fault.status))
     throw new Error('body fault status must be between 100 and 599');
   if (fault.kind === 'delay' && !isNum(fault.ms)) throw new Error('delay fault needs ms');
+  if (fault.delayMs !== undefined && !isNum(fault.delayMs))
+    throw new Error('delayMs must be a number of milliseconds');
   if (fault.kind === 'drop' && !isNum(fault.afterMs)) throw new Error('drop fault needs afterMs');
   if (fault.times !== undefined && !(Number.isInteger(fault.times) && fault.times > 0))
     throw new Error('times must be a positive integer');
@@ -352,6 +354,8 @@ export async function startStation(options = {}) {
     const fault = takeFault(p);
     if (fault) {
       note = ` [fault ${fault.kind}]`;
+      // Any fault may come late, e.g. a settings document answered after eight seconds.
+      if (fault.delayMs !== undefined && !(await wait(res, fault.delayMs))) return;
       switch (fault.kind) {
         case 'refuse':
           return req.socket.destroy();

@@ -320,6 +320,17 @@ describe('station', () => {
         },
       },
       {
+        name: 'delayMs: any fault, late',
+        path: '/actions/getOne',
+        fault: { kind: 'body', delayMs: 400, body: '{"late":true}' },
+        async check(url) {
+          const t0 = Date.now();
+          const r = await post(url, '/actions/getOne', {});
+          assert.ok(Date.now() - t0 >= 350, `answered after ${Date.now() - t0} ms`);
+          assert.equal(r.body.toString(), '{"late":true}');
+        },
+      },
+      {
         name: 'hang: no answer until the client gives up',
         path: '/actions/getOne',
         fault: { kind: 'hang' },

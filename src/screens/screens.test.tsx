@@ -1,13 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { MyApp } from '../main';
 import { ServicesContext } from '../platform/services';
 import { StationConfig } from '../station-config';
 import { fakeServices } from '../testing/fake-services';
 import { _ContactState } from './contact/contact';
+import { storePageUrl as storePage } from './player/player-screen-state';
 
-async function renderApp() {
+async function renderApp(settingsBody?: string) {
   const fakes = fakeServices();
+  if (settingsBody !== undefined) fakes.http.answer = { afterMs: 1000, body: settingsBody };
   jest.spyOn(console, 'log').mockImplementation(() => {});
   render(
     <ServicesContext.Provider value={fakes.services}>
@@ -99,5 +102,40 @@ describe('drawer and contact screen', () => {
     expect(linkLauncher.queries).toEqual([StationConfig.socialPageUrl]);
     expect(linkLauncher.opened).toEqual([]);
     expect(screen.toJSON()).toEqual(before);
+  });
+});
+
+describe('update prompt', () => {
+  const updateDocument = JSON.stringify({
+    data: {
+      servers_list: ['https://s.example/a', 'https://s.example/b'],
+      sliders_list: [],
+      minimum_build_version: 99,
+    },
+  });
+
+  test('blanks the body, stays open, and "Update" opens the store page', async () => {
+    const { frame, linkLauncher } = await renderApp(updateDocument);
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    frame();
+    expect(screen.getByText('Good News!')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'There is an update available. Please download to experience our latest features.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('play-pause')).toBeNull();
+    expect(screen.queryByLabelText('Volume')).toBeNull();
+
+    // The system back key asks the dialog to close; it does not.
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update' })));
+    expect(linkLauncher.opened).toEqual([storePage, storePage]);
+    expect(screen.getByText('Good News!')).toBeOnTheScreen();
+
+    // The drawer still works behind it.
+    await act(async () => fireEvent.press(screen.getByText('RATE US')));
+    expect(linkLauncher.opened).toHaveLength(3);
   });
 });

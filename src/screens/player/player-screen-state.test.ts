@@ -8,6 +8,8 @@ const alternative = StationConfig.localAlternativeStreamUrl;
 
 function setUp() {
   const fakes = fakeServices();
+  // These cases are about playback: the build number and the settings never arrive here.
+  fakes.packageInfo.afterMs = 3_600_000;
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const state = new _PlayerScreenState(fakes.services);
   const started = jest.spyOn(state, 'initiatePlayer');
@@ -29,7 +31,7 @@ describe('construction', () => {
       volume: 1.0,
       isBannerAdLoaded: false,
       triedServer: false,
-      buildVersion: 20,
+      buildVersion: 20n,
       updateRequired: false,
     });
     expect(state.audioPlayer).toBe(player);

@@ -1,6 +1,11 @@
+import { fetchAppSettings } from '../../controllers/network-controller';
+import { takeString } from '../../models/app-settings-modal';
+import type { AppSettingsModal } from '../../models/app-settings-modal';
 import type { AudioPlayer } from '../../platform/audio-player';
+import type { HttpClient } from '../../platform/http';
 import { launchLink } from '../../platform/link-launcher';
 import type { LinkLauncher } from '../../platform/link-launcher';
+import type { PackageInfo } from '../../platform/package-info';
 import { StationConfig } from '../../station-config';
 import { StreamSource } from './stream-source';
 
@@ -8,6 +13,8 @@ import { StreamSource } from './stream-source';
 export interface PlayerServices {
   createAudioPlayer(): AudioPlayer;
   linkLauncher: LinkLauncher;
+  http: HttpClient;
+  packageInfo: PackageInfo;
   /** Runs the callback once at the next frame. */
   requestFrame?(callback: () => void): void;
 }
@@ -15,6 +22,23 @@ export interface PlayerServices {
 const LOCAL_FALLBACK_DELAY_MS = 5000;
 
 export const storePageUrl = `${StationConfig.storePageBase}/store/apps/details?id=${StationConfig.storeAppId}`;
+
+/** Reads a build number: a decimal whole number that fits in 64 bits, or a format error. */
+export function parseBuildNumber(text: string): bigint {
+  if (!/^[+-]?[0-9]+$/.test(text)) {
+    throw Object.assign(new Error(`Invalid radix-10 number: "${text}"`), { name: 'FormatError' });
+  }
+  const value = BigInt(text);
+  if (value < -(2n ** 63n) || value >= 2n ** 63n) {
+    throw Object.assign(new Error(`Build number out of range: "${text}"`), { name: 'FormatError' });
+  }
+  return value;
+}
+
+function present<T>(value: T | null, name: string): T {
+  if (value === null) throw new TypeError(`The settings have no ${name}`);
+  return value;
+}
 
 /** A field that has no value until it is first set; reading it before then is an error. */
 class Late<T> {
@@ -40,14 +64,19 @@ export class _PlayerScreenState {
   readonly audioPlayer: AudioPlayer;
   isPlaying = false;
   volume = 1.0;
-  private readonly _appSettings = new Late<Promise<unknown>>('appSettings');
+  private readonly _appSettings = new Late<Promise<AppSettingsModal>>('appSettings');
   private readonly _bannerAdField = new Late<unknown>('_bannerAd');
   isBannerAdLoaded = false;
   triedServer = false;
-  buildVersion = 20;
+  buildVersion = 20n;
   updateRequired = false;
   readonly localSource: StreamSource;
   readonly localAlternativeSource: StreamSource;
+
+  /** The update prompt has been asked for; once shown it stays. */
+  updateDialogShown = false;
+  /** The settings-driven start, attached to appSettings in initState; nobody waits for it. */
+  settingsStart: Promise<void> | undefined;
 
   private readonly services: PlayerServices;
   private readonly listeners = new Set<() => void>();
@@ -68,7 +97,7 @@ export class _PlayerScreenState {
     });
   }
 
-  get appSettings(): Promise<unknown> {
+  get appSettings(): Promise<AppSettingsModal> {
     return this._appSettings.get();
   }
 
@@ -77,8 +106,43 @@ export class _PlayerScreenState {
   }
 
   initState(): void {
+    void this.getBuildVersion();
+    this._appSettings.set(fetchAppSettings(this.services.http));
     this.volume = this.audioPlayer.volume;
+    // Only success is attached: a failed request is left to the platform's report.
+    this.settingsStart = this.appSettings.then((settings) => this.settingsArrived(settings));
     setTimeout(() => void this.localFallback(), LOCAL_FALLBACK_DELAY_MS);
+  }
+
+  async getBuildVersion(): Promise<void> {
+    const text = await this.services.packageInfo.buildNumber();
+    // Read inside the refresh: a number that does not read cancels the refresh too.
+    this.setState(() => {
+      this.buildVersion = parseBuildNumber(text);
+    });
+    console.log(String(this.buildVersion));
+  }
+
+  /** Starts from the settings document: the service's streams, or the update prompt. */
+  settingsArrived(settings: AppSettingsModal): void {
+    const data = present(settings.data, 'data');
+    const primary = StreamSource(takeString(data.serversList, 0));
+    const alternative = StreamSource(takeString(data.serversList, 1));
+    const minimum = present(data.minimumBuildVersion, 'minimum build version');
+    if (this.buildVersion < minimum) {
+      this.setUpdateRequired();
+      this._showUpdateDialog();
+    } else {
+      void this.initiatePlayer(primary, alternative);
+    }
+    this.setTriedServer();
+    console.log('Tried Server');
+  }
+
+  _showUpdateDialog(): void {
+    this.setState(() => {
+      this.updateDialogShown = true;
+    });
   }
 
   async localFallback(): Promise<void> {

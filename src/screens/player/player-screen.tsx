@@ -12,6 +12,7 @@ import { useServices } from '../../platform/services';
 import { bodyGradient, pink, titleBar } from '../../theme';
 import { _PlayerScreenState } from './player-screen-state';
 import { PlayingAnimation } from './playing-animation';
+import { UpdateDialog } from './update-dialog';
 
 const PlayerStateContext = createContext<_PlayerScreenState | null>(null);
 
@@ -82,6 +83,9 @@ export function PlayerBody() {
           </View>
         )}
       </SafeAreaView>
+      {state.updateDialogShown ? (
+        <UpdateDialog onUpdate={() => void state._launchAppStore()} />
+      ) : null}
     </LinearGradient>
   );
 }
