@@ -1,6 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Google's published test app id: real ads need a release build that sets its own.
+// The Android build number; the web build reports the same one, through extra.
+const VERSION_CODE = 21;
+
 const ADMOB_TEST_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const ADMOB_TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
@@ -13,7 +16,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/icon.png',
   android: {
     package: 'com.devudeze.app',
-    versionCode: 21,
+    versionCode: VERSION_CODE,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#E91E63',
@@ -29,6 +32,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     themeColor: '#E91E63',
   },
   locales: {},
+  // The web manifest carries no android section, so the build number travels here too.
+  extra: { androidVersionCode: VERSION_CODE },
   plugins: [
     [
       'expo-audio',

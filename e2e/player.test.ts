@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
@@ -19,6 +19,12 @@ after(async () => {
   await station?.close();
 });
 
+// These tests are about the built-in streams: the settings service never answers here.
+beforeEach(() => {
+  station.clearFaults();
+  station.setFault('/actions/getOne', { kind: 'hang' });
+});
+
 async function open(): Promise<AppPage> {
   const app = await openApp(browser, station.url);
   await app.page.getByRole('button', { name: 'Play' }).waitFor();
@@ -27,7 +33,6 @@ async function open(): Promise<AppPage> {
 
 describe('start-up', () => {
   test('the built-in stream plays five seconds after start, with "Tried Local"', async () => {
-    station.clearFaults();
     const app = await open();
     assert.equal(await app.page.title(), 'Vevo DU');
     assert.ok(await app.page.getByText('VEVO DU', { exact: true }).isVisible());
@@ -44,21 +49,18 @@ describe('start-up', () => {
   });
 
   test('with the primary down the alternative plays', async () => {
-    station.clearFaults();
     station.setFault('/onlineradio_srv01', { kind: 'down' });
     const app = await open();
     await app.waitForLine('trying alternative');
     const sound = await waitForSound(app, 1);
     assert.match(sound.src, /\/onlineradio_srv02$/);
     await app.page.getByRole('button', { name: 'Pause' }).waitFor();
-    station.clearFaults();
     await app.page.close();
   });
 });
 
 describe('controls', () => {
   test('pause stops the sound and play resumes it; the slider sets the volume', async () => {
-    station.clearFaults();
     const app = await open();
     await waitForSound(app, 0.5);
     await app.page.getByRole('button', { name: 'Pause' }).click();
