@@ -3,7 +3,7 @@ import net from 'node:net';
 import vm from 'node:vm';
 
 import { ReadError } from '../models/app-settings-modal';
-import { decodeBody, fetchAppSettings } from './network-controller';
+import { createDeviceLog, decodeBody, fetchAppSettings } from './network-controller';
 
 // A bare TCP server, so the test sees the request exactly as sent and can answer with any
 // bytes at all, down to a response with no headers.
@@ -266,5 +266,52 @@ describe('the connection', () => {
 
     server.sockets.forEach((socket) => socket.destroy());
     await result;
+  });
+});
+
+describe('createDeviceLog', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  test('posts the seven members in order as compact UTF-8 JSON, whatever the answer', async () => {
+    const server = await startServer(replying(500, [JSON_TYPE], 'not even json'));
+    await createDeviceLog(
+      'Western',
+      'Sri Lanka',
+      'id-1',
+      'Pixel 8',
+      'Colombo',
+      undefined,
+      server.base,
+    );
+    const request = server.requests[0]!;
+    const headEnd = request.indexOf('\r\n\r\n');
+    const head = request.subarray(0, headEnd).toString('latin1');
+    expect(head).toMatch(/^POST \/actions\/app_log HTTP\/1\.1\r\n/);
+    expect(head).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+    expect(request.subarray(headEnd + 4).toString('utf8')).toBe(
+      '{"country":"Sri Lanka","area":"Western","subArea":"Colombo","deviceModal":"Pixel 8",' +
+        '"deviceID":"id-1","appPlatform":"com.devudeze.app.android","action":"Home Page"}',
+    );
+  });
+
+  test('writes the map line, then the response line', async () => {
+    const server = await startServer(replying(200, [JSON_TYPE], '{}'));
+    const log = console.log as jest.Mock;
+    await createDeviceLog('', 'Côte d’Ivoire', '', '', '', undefined, server.base);
+    expect(log.mock.calls.map((call) => call.join(' '))).toEqual([
+      '{country: Côte d’Ivoire, area: , subArea: , deviceModal: , deviceID: , ' +
+        'appPlatform: com.devudeze.app.android, action: Home Page}',
+      '[object Object]',
+    ]);
+    const body = server.requests[0]!.subarray(server.requests[0]!.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(body.toString('utf8')).country).toBe('Côte d’Ivoire');
+  });
+
+  test('a refused connection fails the request with the client error', async () => {
+    const server = await startServer(null);
+    const base = server.base;
+    await new Promise((done) => servers.pop()!.close(done));
+    await expect(createDeviceLog('a', 'b', 'c', 'd', 'e', undefined, base)).rejects.toThrow();
   });
 });

@@ -1,6 +1,6 @@
 import { AppSettingsModal } from '../models/app-settings-modal';
 import { isJsonObject, parseJsonText } from '../models/json';
-import { fetchHttpClient, type HttpClient } from '../platform/http';
+import { fetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { StationConfig } from '../station-config';
 
 export interface MediaType {
@@ -128,4 +128,37 @@ export async function fetchAppSettings(
     throw new TypeError(`App settings must be a JSON object, not ${describe(value)}`);
   }
   return AppSettingsModal.fromJson(value);
+}
+
+/**
+ * Sends one device log to the settings service. The response is not looked at: any status
+ * counts as done, and a failure is left to whoever started the request.
+ */
+export async function createDeviceLog(
+  area: string,
+  country: string,
+  deviceID: string,
+  deviceModal: string,
+  subArea: string,
+  http: HttpClient = fetchHttpClient,
+  base: string = StationConfig.settingsServiceBase,
+): Promise<HttpResponse> {
+  const log = {
+    country,
+    area,
+    subArea,
+    deviceModal,
+    deviceID,
+    appPlatform: StationConfig.appPackageId,
+    action: 'Home Page',
+  };
+  const members = Object.entries(log).map(([name, value]) => `${name}: ${value}`);
+  console.log(`{${members.join(', ')}}`);
+  const response = await http.post(
+    base + '/actions/app_log',
+    { 'Content-Type': 'application/json; charset=utf-8' },
+    JSON.stringify(log),
+  );
+  console.log(String(response));
+  return response;
 }

@@ -1,9 +1,12 @@
 import { createContext, useContext } from 'react';
 
 import type { PlayerServices } from '../screens/player/player-screen-state';
+import { deviceFacts } from './device-facts';
 import { ExpoAudioPlayer } from './expo-audio-player';
+import { geocoder } from './geocoder';
 import { fetchHttpClient } from './http';
 import { reactNativeLinkLauncher } from './link-launcher';
+import { locationService } from './location';
 import { packageInfo } from './package-info';
 
 /** The real platform adapters. */
@@ -12,6 +15,9 @@ export const appServices: PlayerServices = {
   linkLauncher: reactNativeLinkLauncher,
   http: fetchHttpClient,
   packageInfo,
+  deviceFacts,
+  location: locationService,
+  geocoder,
 };
 
 export const ServicesContext = createContext<PlayerServices>(appServices);

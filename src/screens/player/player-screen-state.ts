@@ -1,10 +1,14 @@
-import { fetchAppSettings } from '../../controllers/network-controller';
+import { createDeviceLog, fetchAppSettings } from '../../controllers/network-controller';
 import { takeString } from '../../models/app-settings-modal';
 import type { AppSettingsModal } from '../../models/app-settings-modal';
 import type { AudioPlayer } from '../../platform/audio-player';
+import { DeviceInfoCallError } from '../../platform/device-facts';
+import type { DeviceFacts } from '../../platform/device-facts';
+import type { Geocoder } from '../../platform/geocoder';
 import type { HttpClient } from '../../platform/http';
 import { launchLink } from '../../platform/link-launcher';
 import type { LinkLauncher } from '../../platform/link-launcher';
+import type { LocationService } from '../../platform/location';
 import type { PackageInfo } from '../../platform/package-info';
 import { StationConfig } from '../../station-config';
 import { StreamSource } from './stream-source';
@@ -15,6 +19,9 @@ export interface PlayerServices {
   linkLauncher: LinkLauncher;
   http: HttpClient;
   packageInfo: PackageInfo;
+  deviceFacts: DeviceFacts;
+  location: LocationService;
+  geocoder: Geocoder;
   /** Runs the callback once at the next frame. */
   requestFrame?(callback: () => void): void;
 }
@@ -33,6 +40,10 @@ export function parseBuildNumber(text: string): bigint {
     throw Object.assign(new Error(`Build number out of range: "${text}"`), { name: 'FormatError' });
   }
   return value;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function present<T>(value: T | null, name: string): T {
@@ -133,10 +144,51 @@ export class _PlayerScreenState {
       this.setUpdateRequired();
       this._showUpdateDialog();
     } else {
+      void this.getLocation();
       void this.initiatePlayer(primary, alternative);
     }
     this.setTriedServer();
     console.log('Tried Server');
+  }
+
+  /**
+   * Gathers the device facts and the place where the device is, and sends them as the device
+   * log. Every failure on the way is caught and written out; the log request goes on by itself.
+   */
+  async getLocation(): Promise<void> {
+    const { deviceFacts, location, geocoder, http } = this.services;
+    try {
+      let modelName = '';
+      let androidId = '';
+      try {
+        ({ modelName, androidId } = await deviceFacts.androidFacts());
+      } catch (error) {
+        if (!(error instanceof DeviceInfoCallError)) throw error;
+        console.log('Failed to get device information.');
+      }
+
+      if ((await location.checkPermission()) === 'denied') {
+        if ((await location.requestPermission()) === 'denied') {
+          await location.requestPermission();
+          console.log('************************ Permission Denied');
+        }
+      }
+
+      const position = await location.currentPosition();
+      const places = await geocoder.places(position.latitude, position.longitude);
+      const place = places[0];
+      if (place === undefined) throw new RangeError('No place found at the position');
+
+      const { country, area, subArea } = place;
+      console.log(
+        '**************************** Country: ' +
+          `${country}, Area: ${area}, subArea: ${subArea}, Device Modal : ${modelName}, ` +
+          `Device ID: ${androidId}, App ID : ${StationConfig.appPackageId}`,
+      );
+      void createDeviceLog(area, country, androidId, modelName, subArea, http);
+    } catch (error) {
+      console.log('************************Error getting location: ' + errorText(error));
+    }
   }
 
   _showUpdateDialog(): void {

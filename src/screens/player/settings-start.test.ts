@@ -84,9 +84,18 @@ describe('the start-up race', () => {
     },
   ])('$name', async ({ answer, lines, sources, plays, updateRequired }) => {
     const app = setUp(answer);
+    const located = jest.spyOn(app.state, 'getLocation').mockResolvedValue();
+    const started = jest.spyOn(app.state, 'initiatePlayer');
     app.state.initState();
     await jest.advanceTimersByTimeAsync(20_000);
     expect(app.lines()).toEqual(lines);
+    // The device log belongs to the normal path, and starts before playback does.
+    const serverPath = answer !== 'never' && !updateRequired;
+    expect(located).toHaveBeenCalledTimes(serverPath ? 1 : 0);
+    if (serverPath) {
+      const lastStart = started.mock.invocationCallOrder.at(-1)!;
+      expect(located.mock.invocationCallOrder[0]).toBeLessThan(lastStart);
+    }
     expect(app.sources()).toEqual(sources);
     expect(app.player.audible ? app.player.current?.url.href : null).toBe(plays);
     expect(app.state.updateRequired).toBe(updateRequired);
