@@ -21,8 +21,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#E91E63',
     },
-    // The app records nothing; nothing may add the microphone back.
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    // Low accuracy needs only coarse location.
+    permissions: ['ACCESS_COARSE_LOCATION'],
+    blockedPermissions: [
+      // The app records nothing; nothing may add the microphone back.
+      'android.permission.RECORD_AUDIO',
+      // expo-location's library manifest and plugin add fine location; the app never asks for
+      // it, nor for location in the background.
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+    ],
   },
   web: {
     favicon: './assets/favicon.png',
@@ -42,6 +50,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         enableBackgroundRecording: false,
         recordAudioAndroid: false,
         microphonePermission: false,
+      },
+    ],
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+        isIosBackgroundLocationEnabled: false,
       },
     ],
     [
