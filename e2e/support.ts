@@ -12,6 +12,8 @@ export interface Station {
   url: string;
   setFault(path: string, fault: Record<string, unknown>): void;
   clearFaults(): void;
+  /** The device logs received, as parsed JSON, in arrival order. */
+  deviceLogs: Record<string, unknown>[];
   close(): Promise<void>;
 }
 
@@ -96,8 +98,12 @@ export interface AppPage {
   waitForLine(line: string, timeoutMs?: number): Promise<number>;
 }
 
-export async function openApp(browser: Browser, url: string): Promise<AppPage> {
-  const context = await browser.newContext();
+export async function openApp(
+  browser: Browser,
+  url: string,
+  contextOptions: Parameters<Browser['newContext']>[0] = {},
+): Promise<AppPage> {
+  const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   await page.addInitScript(trackAudio);
   const lines: string[] = [];

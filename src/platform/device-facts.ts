@@ -4,16 +4,8 @@ export interface AndroidFacts {
   androidId: string;
 }
 
-/** Raised when the platform's own call for the facts fails (not for any other fault). */
-export class DeviceInfoCallError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'DeviceInfoCallError';
-  }
-}
-
 export interface DeviceFacts {
-  /** The facts; rejects with DeviceInfoCallError when the platform call fails. */
+  /** The facts; rejects with a DeviceInfoCallError when the platform call fails. */
   androidFacts(): Promise<AndroidFacts>;
 }
 

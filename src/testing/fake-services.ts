@@ -1,4 +1,4 @@
-import { DeviceInfoCallError } from '../platform/device-facts';
+import { DeviceInfoCallError } from '../platform/device-info-call-error';
 import type { AndroidFacts, DeviceFacts } from '../platform/device-facts';
 import type { Geocoder, Place } from '../platform/geocoder';
 import type { HttpClient, HttpResponse } from '../platform/http';
@@ -81,7 +81,10 @@ export class FakePackageInfo implements PackageInfo {
 
 /** Device facts as the platform gives them, or its call failing, or some other fault. */
 export class FakeDeviceFacts implements DeviceFacts {
-  facts: AndroidFacts | 'call-failure' | Error = { modelName: 'Pixel 8', androidId: 'a1b2c3d4e5f60718' };
+  facts: AndroidFacts | 'call-failure' | Error = {
+    modelName: 'Pixel 8',
+    androidId: 'a1b2c3d4e5f60718',
+  };
 
   async androidFacts(): Promise<AndroidFacts> {
     if (this.facts === 'call-failure') throw new DeviceInfoCallError('Unable to call the platform');

@@ -2,8 +2,8 @@ import { createDeviceLog, fetchAppSettings } from '../../controllers/network-con
 import { takeString } from '../../models/app-settings-modal';
 import type { AppSettingsModal } from '../../models/app-settings-modal';
 import type { AudioPlayer } from '../../platform/audio-player';
-import { DeviceInfoCallError } from '../../platform/device-facts';
 import type { DeviceFacts } from '../../platform/device-facts';
+import { DeviceInfoCallError } from '../../platform/device-info-call-error';
 import type { Geocoder } from '../../platform/geocoder';
 import type { HttpClient } from '../../platform/http';
 import { launchLink } from '../../platform/link-launcher';

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openApp, startStationWithApp } from './support';
+import type { Station } from './support';
+
+let station: Station;
+let browser: Browser;
+
+before(async () => {
+  station = await startStationWithApp();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await station?.close();
+});
+
+beforeEach(() => {
+  station.clearFaults();
+  station.deviceLogs.length = 0;
+});
+
+/** Counts the page's asks for the position and for the permission state. */
+const countLocationCalls = () => {
+  const calls = { position: 0, permission: 0 };
+  (window as unknown as { __location: typeof calls }).__location = calls;
+  const geolocation = navigator.geolocation;
+  const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
+  geolocation.getCurrentPosition = (...args) => {
+    calls.position += 1;
+    return getCurrentPosition(...args);
+  };
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = (descriptor) => {
+    if (descriptor.name === 'geolocation') calls.permission += 1;
+    return query(descriptor);
+  };
+};
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the device log', () => {
+  test('with the position granted, one log reaches the station with its seven members', async () => {
+    const app = await openApp(browser, station.url, {
+      permissions: ['geolocation'],
+      geolocation: { latitude: 6.9271, longitude: 79.8612 },
+    });
+    await app.waitForLine('Tried Server');
+    const deadline = Date.now() + 10_000;
+    while (station.deviceLogs.length === 0 && Date.now() < deadline) await pause(100);
+    await pause(500);
+
+    assert.equal(station.deviceLogs.length, 1, JSON.stringify(app.lines));
+    const sent = station.deviceLogs[0]!;
+    assert.deepEqual(Object.keys(sent), [
+      'country',
+      'area',
+      'subArea',
+      'deviceModal',
+      'deviceID',
+      'appPlatform',
+      'action',
+    ]);
+    assert.deepEqual(sent, {
+      country: 'Sri Lanka',
+      area: 'Western Province',
+      subArea: 'Colombo District',
+      // The browser has no Android identifier: the device call fails and both facts are empty.
+      deviceModal: '',
+      deviceID: '',
+      appPlatform: 'com.devudeze.app.android',
+      action: 'Home Page',
+    });
+
+    const at = (prefix: string) => app.lines.findIndex((line) => line.startsWith(prefix));
+    const failed = at('Failed to get device information.');
+    const countryLine = at('*'.repeat(28) + ' Country: Sri Lanka, Area: Western Province');
+    const mapLine = at('{country: Sri Lanka, area: Western Province');
+    const responseLine = at('[object Object]');
+    assert.ok(failed >= 0 && failed < countryLine, JSON.stringify(app.lines));
+    assert.ok(countryLine < mapLine && mapLine < responseLine, JSON.stringify(app.lines));
+    await app.page.close();
+  });
+
+  test('with the position denied, no log and the outer handler line', async () => {
+    const app = await openApp(browser, station.url);
+    await app.waitForLine('Tried Server');
+    const deadline = Date.now() + 10_000;
+    const outer = () =>
+      app.lines.some((line) => line.startsWith('*'.repeat(24) + 'Error getting location: '));
+    while (!outer() && Date.now() < deadline) await pause(100);
+    assert.ok(outer(), JSON.stringify(app.lines));
+    await pause(500);
+    assert.equal(station.deviceLogs.length, 0);
+    await app.page.close();
+  });
+
+  test('on the update path no permission is asked and no log is sent', async () => {
+    station.setFault('/actions/getOne', {
+      kind: 'body',
+      body: JSON.stringify({
+        data: {
+          servers_list: [`${station.url}/onlineradio_srv01`, `${station.url}/onlineradio_srv02`],
+          sliders_list: [],
+          minimum_build_version: 99,
+        },
+      }),
+    });
+    const app = await openApp(browser, station.url, { permissions: ['geolocation'] });
+    await app.page.addInitScript(countLocationCalls);
+    await app.page.reload();
+    await app.page.getByText('Good News!').waitFor();
+    await pause(6000);
+    const calls = await app.page.evaluate(
+      () => (window as unknown as { __location: unknown }).__location,
+    );
+    assert.deepEqual(calls, { position: 0, permission: 0 });
+    assert.equal(station.deviceLogs.length, 0);
+    assert.ok(!app.lines.some((line) => line.includes('Error getting location')));
+    await app.page.close();
+  });
+});
