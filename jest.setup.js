@@ -19,3 +19,8 @@ jest.mock('expo-audio', () => ({
   },
   setAudioModeAsync: () => Promise.resolve(),
 }));
+// AdMob has no JavaScript side to run here; tests pass their own banner view.
+jest.mock('react-native-google-mobile-ads', () => ({
+  BannerAd: () => null,
+  BannerAdSize: { BANNER: 'BANNER' },
+}));

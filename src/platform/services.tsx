@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import type { PlayerServices } from '../screens/player/player-screen-state';
+import { bannerAdView } from './banner-ad';
 import { deviceFacts } from './device-facts';
 import { ExpoAudioPlayer } from './expo-audio-player';
 import { geocoder } from './geocoder';
@@ -18,6 +19,7 @@ export const appServices: PlayerServices = {
   deviceFacts,
   location: locationService,
   geocoder,
+  bannerAdView,
 };
 
 export const ServicesContext = createContext<PlayerServices>(appServices);

@@ -2,6 +2,7 @@ import { createDeviceLog, fetchAppSettings } from '../../controllers/network-con
 import { takeString } from '../../models/app-settings-modal';
 import type { AppSettingsModal } from '../../models/app-settings-modal';
 import type { AudioPlayer } from '../../platform/audio-player';
+import type { BannerAd, BannerAdView } from '../../platform/banner-ad';
 import type { DeviceFacts } from '../../platform/device-facts';
 import { DeviceInfoCallError } from '../../platform/device-info-call-error';
 import type { Geocoder } from '../../platform/geocoder';
@@ -22,6 +23,8 @@ export interface PlayerServices {
   deviceFacts: DeviceFacts;
   location: LocationService;
   geocoder: Geocoder;
+  /** The ads service's banner view; the ad area places it. */
+  bannerAdView: BannerAdView;
   /** Runs the callback once at the next frame. */
   requestFrame?(callback: () => void): void;
 }
@@ -29,6 +32,9 @@ export interface PlayerServices {
 const LOCAL_FALLBACK_DELAY_MS = 5000;
 
 export const storePageUrl = `${StationConfig.storePageBase}/store/apps/details?id=${StationConfig.storeAppId}`;
+
+export type SettingsRequestState =
+  { state: 'pending' } | { state: 'answered'; settings: AppSettingsModal } | { state: 'failed' };
 
 /** Reads a build number: a decimal whole number that fits in 64 bits, or a format error. */
 export function parseBuildNumber(text: string): bigint {
@@ -76,7 +82,7 @@ export class _PlayerScreenState {
   isPlaying = false;
   volume = 1.0;
   private readonly _appSettings = new Late<Promise<AppSettingsModal>>('appSettings');
-  private readonly _bannerAdField = new Late<unknown>('_bannerAd');
+  private readonly _bannerAdField = new Late<BannerAd>('_bannerAd');
   isBannerAdLoaded = false;
   triedServer = false;
   buildVersion = 20n;
@@ -84,6 +90,8 @@ export class _PlayerScreenState {
   readonly localSource: StreamSource;
   readonly localAlternativeSource: StreamSource;
 
+  /** Where the settings request stands, for the ad area: it rebuilds when the request ends. */
+  settingsRequest: SettingsRequestState = { state: 'pending' };
   /** The update prompt has been asked for; once shown it stays. */
   updateDialogShown = false;
   /** The settings-driven start, attached to appSettings in initState; nobody waits for it. */
@@ -112,17 +120,45 @@ export class _PlayerScreenState {
     return this._appSettings.get();
   }
 
-  get _bannerAd(): unknown {
+  get _bannerAd(): BannerAd {
     return this._bannerAdField.get();
   }
 
   initState(): void {
     void this.getBuildVersion();
+    this._loadBannerAd();
     this._appSettings.set(fetchAppSettings(this.services.http));
+    this.appSettings.then(
+      (settings) => this.setState(() => (this.settingsRequest = { state: 'answered', settings })),
+      () => this.setState(() => (this.settingsRequest = { state: 'failed' })),
+    );
     this.volume = this.audioPlayer.volume;
     // Only success is attached: a failed request is left to the platform's report.
     this.settingsStart = this.appSettings.then((settings) => this.settingsArrived(settings));
     setTimeout(() => void this.localFallback(), LOCAL_FALLBACK_DELAY_MS);
+  }
+
+  /**
+   * Creates the one banner ad. The ads library loads it when its view is first built, which
+   * the ad area does from the first frame on.
+   */
+  _loadBannerAd(): void {
+    const ad: BannerAd = {
+      unitId: StationConfig.bannerAdUnitId,
+      width: 320,
+      height: 50,
+      released: false,
+      listener: {
+        onAdLoaded: () => this.setState(() => (this.isBannerAdLoaded = true)),
+        // Released for good, with a refresh so the released ad leaves the screen at once.
+        onAdFailedToLoad: () =>
+          this.setState(() => {
+            this.isBannerAdLoaded = false;
+            ad.released = true;
+          }),
+      },
+    };
+    this._bannerAdField.set(ad);
   }
 
   async getBuildVersion(): Promise<void> {

@@ -7,6 +7,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { images } from '../../assets';
+import { AdArea } from './ad-area';
 import { Logo } from '../logo';
 import { useServices } from '../../platform/services';
 import { bodyGradient, pink, titleBar } from '../../theme';
@@ -80,6 +81,7 @@ export function PlayerBody() {
                 testID="volume-slider"
               />
             </View>
+            <AdArea state={state} width={width} />
           </View>
         )}
       </SafeAreaView>

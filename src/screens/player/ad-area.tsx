@@ -1,0 +1,83 @@
+import { Component } from 'react';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { useServices } from '../../platform/services';
+import { StationConfig } from '../../station-config';
+import { pink } from '../../theme';
+import type { _PlayerScreenState } from './player-screen-state';
+
+/**
+ * The last part of the player's body: a progress indicator while the settings are pending,
+ * then the house ad and the banner as the settings say, or the banner alone when they failed.
+ * The banner's view is built from the first frame on (that is when AdMob loads it) and only
+ * collapsed where the banner slot is not shown, so there is never a second ad.
+ */
+export function AdArea({ state, width }: { state: _PlayerScreenState; width: number }) {
+  const { bannerAdView: BannerView } = useServices();
+  const request = state.settingsRequest;
+  const data = request.state === 'answered' ? request.settings.data : null;
+  const bannerEnabled = data?.admobBannerEnabled ?? true;
+  const bannerShown = request.state !== 'pending' && bannerEnabled && state.isBannerAdLoaded;
+  const ad = state._bannerAd;
+  return (
+    <View style={styles.area}>
+      {request.state === 'pending' ? (
+        <ActivityIndicator color={pink[500]} testID="ad-area-progress" />
+      ) : null}
+      {request.state === 'answered' ? (
+        <Contained>
+          <HouseAd state={state} width={width} />
+        </Contained>
+      ) : null}
+      {ad.released ? null : (
+        <View style={bannerShown ? styles.bannerBox : styles.collapsed} testID="banner-slot">
+          <BannerView ad={ad} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The second entry of the document's ad list, when it is enabled. */
+function HouseAd({ state, width }: { state: _PlayerScreenState; width: number }) {
+  const request = state.settingsRequest;
+  const entry = request.state === 'answered' ? request.settings.data?.adData?.[1] : undefined;
+  // A short or missing list hides the house ad only.
+  if (entry === undefined || entry.isEnabled !== true) return null;
+  const imageAddress = StationConfig.settingsServiceBase + String(entry.imageUrl);
+  const onPress =
+    entry.enablePopUp === true
+      ? () => void state._launchURL(entry.popupUrl ?? StationConfig.defaultPopupUrl)
+      : undefined;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel="Station ad"
+      style={{ width, height: 50 }}
+    >
+      <Image source={{ uri: imageAddress }} style={styles.fill} resizeMode="stretch" />
+    </Pressable>
+  );
+}
+
+/** Keeps a failure inside the ad area from taking the rest of the player screen down. */
+class Contained extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+const styles = StyleSheet.create({
+  area: { alignSelf: 'stretch', alignItems: 'center' },
+  bannerBox: { width: 320, height: 50, alignItems: 'center', justifyContent: 'center' },
+  collapsed: { width: 320, height: 0, overflow: 'hidden', opacity: 0 },
+  fill: { width: '100%', height: '100%' },
+});
