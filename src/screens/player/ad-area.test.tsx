@@ -218,3 +218,20 @@ describe('the banner', () => {
     expect(bannerShown()).toBe(false);
   });
 });
+
+test('a banner view that fails to build leaves the rest of the player working', async () => {
+  const fakes = fakeServices();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  const broken = () => {
+    throw new Error('the ads library failed');
+  };
+  render(
+    <ServicesContext.Provider value={{ ...fakes.services, bannerAdView: broken }}>
+      <MyApp />
+    </ServicesContext.Provider>,
+  );
+  await act(async () => {});
+  expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
+  expect(screen.getByLabelText('Volume')).toBeOnTheScreen();
+});

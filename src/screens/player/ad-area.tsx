@@ -31,9 +31,11 @@ export function AdArea({ state, width }: { state: _PlayerScreenState; width: num
         </Contained>
       ) : null}
       {ad.released ? null : (
-        <View style={bannerShown ? styles.bannerBox : styles.collapsed} testID="banner-slot">
-          <BannerView ad={ad} />
-        </View>
+        <Contained>
+          <View style={bannerShown ? styles.bannerBox : styles.collapsed} testID="banner-slot">
+            <BannerView ad={ad} />
+          </View>
+        </Contained>
       )}
     </View>
   );

@@ -19,5 +19,7 @@ export interface BannerAd {
  */
 export type BannerAdView = ComponentType<{ ad: BannerAd }>;
 
-// Each platform supplies its own; the bundler picks the .native or .web file.
+// Each platform supplies its own; the bundler picks the .native or .web file. The contract
+// keeps their extension (.tsx): the bundler tries each extension in turn, and a plain .ts
+// contract would be found before a .web.tsx file.
 export declare const bannerAdView: BannerAdView;
