@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -49,6 +49,11 @@ export async function startStationWithApp(): Promise<Station> {
   const dir = mkdtempSync(join(tmpdir(), 'vevodu-web-'));
   const station: Station = await startStation({ staticDir: dir, quiet: true });
   exportWeb(station.url, dir);
+  const close = station.close.bind(station);
+  station.close = async () => {
+    await close();
+    rmSync(dir, { recursive: true, force: true });
+  };
   return station;
 }
 

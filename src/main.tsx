@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import type { LinkingOptions } from '@react-navigation/native';
+import type { LinkingOptions, NavigatorScreenParams } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,14 +9,17 @@ import { Contact } from './screens/contact/contact';
 import { PlayerScreen } from './screens/player/player-screen';
 import { navigationTheme, titleBar } from './theme';
 
-type Routes = { Home: undefined; Contact: undefined };
+type Routes = {
+  Home: NavigatorScreenParams<{ Player: undefined }> | undefined;
+  Contact: undefined;
+};
 
 const Stack = createNativeStackNavigator<Routes>();
 
 // On the web the contact screen gets its own address, so the browser's back button closes it.
 const linking: LinkingOptions<Routes> = {
   prefixes: [],
-  config: { screens: { Home: '', Contact: 'contact' } },
+  config: { screens: { Home: { path: '', screens: { Player: '' } }, Contact: 'contact' } },
 };
 
 /** The app shell: the player screen as home, the contact screen pushed over it. */
