@@ -6,8 +6,9 @@ import { isJsonObject, type JsonObject, type JsonValue } from './json';
 
 type Path = readonly (string | number)[];
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+// Written out: a bundler may turn ** into Math.pow, which refuses BigInt.
+export const INT64_MIN = -9223372036854775808n;
+export const INT64_MAX = 9223372036854775807n;
 const INTEGER_TEXT = /^-?\d+$/;
 
 /** A document that does not have the expected shape; `path` leads from the document to the culprit. */

@@ -1,5 +1,5 @@
 import { createDeviceLog, fetchAppSettings } from '../../controllers/network-controller';
-import { takeString } from '../../models/app-settings-modal';
+import { INT64_MAX, INT64_MIN, takeString } from '../../models/app-settings-modal';
 import type { AppSettingsModal } from '../../models/app-settings-modal';
 import type { AudioPlayer } from '../../platform/audio-player';
 import type { BannerAd, BannerAdView } from '../../platform/banner-ad';
@@ -42,7 +42,7 @@ export function parseBuildNumber(text: string): bigint {
     throw Object.assign(new Error(`Invalid radix-10 number: "${text}"`), { name: 'FormatError' });
   }
   const value = BigInt(text);
-  if (value < -(2n ** 63n) || value >= 2n ** 63n) {
+  if (value < INT64_MIN || value > INT64_MAX) {
     throw Object.assign(new Error(`Build number out of range: "${text}"`), { name: 'FormatError' });
   }
   return value;
