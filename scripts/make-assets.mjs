@@ -465,8 +465,9 @@ async function render(browser, [file, w, h, draw]) {
     clip: { x: 0, y: 0, width: w, height: h },
   });
   await page.close();
-  // The first screen's images count towards the web download: palette them where pngquant is.
-  if (file.startsWith('assets/') && !file.includes('icon')) {
+  // The first screen's images (the house ad too) count towards the web download: palette them
+  // where pngquant is.
+  if (!file.includes('icon')) {
     const quantized = spawnSync('pngquant', [
       '--quality=80-98',
       '--speed',
