@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, startStationWithApp, waitForSound } from './support';
+import { openApp, withStationAndBrowser, waitForSound } from './support';
 import type { AppPage, Station } from './support';
 
-// The station keeps a log of every request; support.ts's type does not list it.
-type LoggingStation = Station & { requests: { method: string; path: string; at: number }[] };
-
-let station: LoggingStation;
+let station: Station;
 let browser: Browser;
-
-before(async () => {
-  station = (await startStationWithApp()) as LoggingStation;
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await station?.close();
-});
+withStationAndBrowser((s, b) => ([station, browser] = [s, b]));
 
 beforeEach(() => station.clearFaults());
 

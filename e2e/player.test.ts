@@ -1,23 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, startStationWithApp, waitForSound } from './support';
+import { openApp, withStationAndBrowser, waitForSound } from './support';
 import type { AppPage, Station } from './support';
 
 let station: Station;
 let browser: Browser;
-
-before(async () => {
-  station = await startStationWithApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await station?.close();
-});
+withStationAndBrowser((s, b) => ([station, browser] = [s, b]));
 
 // These tests are about the built-in streams: the settings service never answers here.
 beforeEach(() => {

@@ -3,6 +3,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { after, before } from 'node:test';
+
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
@@ -14,6 +16,8 @@ export interface Station {
   clearFaults(): void;
   /** The device logs received, as parsed JSON, in arrival order. */
   deviceLogs: Record<string, unknown>[];
+  /** Every request but the control ones, in arrival order. */
+  requests: { method: string; path: string; at: number }[];
   close(): Promise<void>;
 }
 
@@ -55,6 +59,24 @@ export async function startStationWithApp(): Promise<Station> {
     rmSync(dir, { recursive: true, force: true });
   };
   return station;
+}
+
+/**
+ * One station serving a fresh web export and one browser for the whole test file: started
+ * before its first test and handed over, closed after its last.
+ */
+export function withStationAndBrowser(use: (station: Station, browser: Browser) => void): void {
+  let station: Station | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    station = await startStationWithApp();
+    browser = await launchBrowser();
+    use(station, browser);
+  });
+  after(async () => {
+    await browser?.close();
+    await station?.close();
+  });
 }
 
 export function chromiumPath(): string {
