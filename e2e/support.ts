@@ -8,6 +8,7 @@ import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
+import { stationEnv } from '../station/app-env.mjs';
 import { startStation } from '../station/server.mjs';
 
 export interface Station {
@@ -22,17 +23,6 @@ export interface Station {
 }
 
 const root = join(__dirname, '..');
-
-/** The environment that points a build at the given station. */
-export function stationEnv(base: string): Record<string, string> {
-  return {
-    EXPO_PUBLIC_SETTINGS_SERVICE_BASE: base,
-    EXPO_PUBLIC_LOCAL_STREAM_URL: `${base}/onlineradio_srv01`,
-    EXPO_PUBLIC_LOCAL_ALTERNATIVE_STREAM_URL: `${base}/onlineradio_srv02`,
-    EXPO_PUBLIC_ARTWORK_URL: `${base}/vevodu_logo_small.png`,
-    EXPO_PUBLIC_GEOCODER_URL: base,
-  };
-}
 
 /** Exports the web build pointed at the station into the folder. */
 export function exportWeb(base: string, out: string): void {

@@ -1,6 +1,7 @@
 // npm start: the local station on 127.0.0.1 and the web app pointed at it.
 import { spawn } from 'node:child_process';
 
+import { stationEnv } from '../station/app-env.mjs';
 import { startStation } from '../station/server.mjs';
 
 const stationPort = Number(process.env.STATION_PORT ?? 8787);
@@ -9,15 +10,7 @@ const webPort = Number(process.env.WEB_PORT ?? 8081);
 const station = await startStation({ port: stationPort });
 const base = station.url;
 
-const env = {
-  ...process.env,
-  EXPO_OFFLINE: '1',
-  EXPO_PUBLIC_SETTINGS_SERVICE_BASE: base,
-  EXPO_PUBLIC_LOCAL_STREAM_URL: `${base}/onlineradio_srv01`,
-  EXPO_PUBLIC_LOCAL_ALTERNATIVE_STREAM_URL: `${base}/onlineradio_srv02`,
-  EXPO_PUBLIC_ARTWORK_URL: `${base}/vevodu_logo_small.png`,
-  EXPO_PUBLIC_GEOCODER_URL: base,
-};
+const env = { ...process.env, EXPO_OFFLINE: '1', ...stationEnv(base) };
 
 const web = spawn('npx', ['expo', 'start', '--web', '--clear', '--port', String(webPort)], {
   env,

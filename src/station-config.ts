@@ -37,5 +37,3 @@ export const StationConfig = {
   // No default: the web build has no geocoder unless one is configured.
   geocoderUrl: env.geocoderUrl ?? '',
 } as const;
-
-export type StationConfigValues = typeof StationConfig;
