@@ -1,27 +1,41 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Google's published test app id: real ads need a release build that sets its own.
-// The Android build number; the web build reports the same one, through extra.
-const VERSION_CODE = 21;
+// The release, in one place: the build number the update check compares (the web build reports
+// the same one, through extra) and the name the store shows.
+const RELEASE = { versionCode: 21, versionName: '1.0.0' };
 
+// Google's published test app ids: real ads need a release build that sets its own.
 const ADMOB_TEST_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const ADMOB_TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// A store build with Google's test ids would show ads and earn nothing.
+const PRODUCTION_SETTINGS = ['ADMOB_ANDROID_APP_ID', 'EXPO_PUBLIC_BANNER_AD_UNIT_ID'] as const;
+
+function checkProductionSettings() {
+  if (process.env.EAS_BUILD_PROFILE !== 'production') return;
+  const missing = PRODUCTION_SETTINGS.filter((name) => !process.env[name]);
+  if (missing.length > 0) {
+    throw new Error(`A production build needs ${missing.join(' and ')} set`);
+  }
+}
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Vevo DU',
   slug: 'vevodu',
-  version: '1.0.0',
+  version: RELEASE.versionName,
   orientation: 'portrait',
+  primaryColor: '#E91E63',
   icon: './assets/icon.png',
   android: {
     package: 'com.devudeze.app',
-    versionCode: VERSION_CODE,
+    versionCode: RELEASE.versionCode,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#E91E63',
     },
-    // Low accuracy needs only coarse location.
+    // Low accuracy needs only coarse location. INTERNET comes with the template; the
+    // foreground service ones with expo-audio; network state and wake lock with the ads library.
     permissions: ['ACCESS_COARSE_LOCATION'],
     blockedPermissions: [
       // The app records nothing; nothing may add the microphone back.
@@ -30,6 +44,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       // it, nor for location in the background.
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_BACKGROUND_LOCATION',
+      // From the template and expo-file-system: the app keeps no files and draws no overlays.
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      // expo-audio wants it for earpiece routing, which a radio never uses; without it Android
+      // ignores those calls rather than failing them.
+      'android.permission.MODIFY_AUDIO_SETTINGS',
     ],
   },
   web: {
@@ -41,7 +63,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   locales: {},
   // The web manifest carries no android section, so the build number travels here too.
-  extra: { androidVersionCode: VERSION_CODE },
+  extra: { androidVersionCode: RELEASE.versionCode },
   plugins: [
     [
       'expo-audio',
@@ -51,6 +73,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         recordAudioAndroid: false,
         microphonePermission: false,
       },
+    ],
+    [
+      // The white mark on the station's pink while the app starts.
+      'expo-splash-screen',
+      { image: './assets/adaptive-icon.png', imageWidth: 240, backgroundColor: '#E91E63' },
     ],
     [
       'expo-location',
@@ -63,10 +90,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'react-native-google-mobile-ads',
       {
-        androidAppId: process.env.ADMOB_ANDROID_APP_ID ?? ADMOB_TEST_APP_ID,
+        androidAppId: process.env.ADMOB_ANDROID_APP_ID || ADMOB_TEST_APP_ID,
         // Unused (Android only), but the plugin warns on every command without it.
         iosAppId: ADMOB_TEST_IOS_APP_ID,
       },
     ],
+    './plugins/with-android-release',
   ],
 });
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  checkProductionSettings();
+  return appConfig(config);
+};

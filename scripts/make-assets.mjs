@@ -1,5 +1,5 @@
 // Draws the app's images as SVG, renders them to PNG with headless Chromium, and writes the
-// "playing" Lottie animation. Run: node scripts/make-assets.mjs
+// "playing" Lottie animation. Run: node scripts/make-assets.mjs [part of a file name...]
 import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -227,6 +227,14 @@ function adaptiveIcon() {
   return svgDoc(S, S, mark(S / 2, S / 2, 0.92));
 }
 
+/**
+ * The media notification's small icon: Android draws only its alpha, so it is the white mark
+ * alone, in the 20 dp live area of a 24 dp icon.
+ */
+function notificationIcon(S) {
+  return () => svgDoc(S, S, mark(S / 2, S / 2, (S * (20 / 24)) / 430));
+}
+
 function favicon() {
   const S = 48;
   const L = { w: 17, h: 24, s: 6, gap: 3 };
@@ -437,6 +445,14 @@ const outputs = [
   ['assets/icon.png', 1024, 1024, icon],
   ['assets/adaptive-icon.png', 1024, 1024, adaptiveIcon],
   ['assets/favicon.png', 48, 48, favicon],
+  ...Object.entries({ mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 }).map(
+    ([density, size]) => [
+      `assets/notification-icon/${density}.png`,
+      size,
+      size,
+      notificationIcon(size),
+    ],
+  ),
   ['station/public/vevodu_logo_small.png', 256, 256, logoSmall],
   ['station/public/ads/house-ad.png', 960, 150, houseAd],
   ['station/public/ads/house-ad-top.png', 960, 150, houseAdTop],
@@ -539,8 +555,13 @@ const browser = await chromium.launch({
     '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
   ],
 });
+// Names on the command line render only the outputs whose path contains one of them.
+const only = process.argv.slice(2);
 try {
-  for (const item of outputs) await render(browser, item);
+  for (const item of outputs) {
+    if (only.length === 0 || only.some((name) => item[0].includes(name)))
+      await render(browser, item);
+  }
   await checkAnimation(browser, animation);
 } finally {
   await browser.close();

@@ -1,0 +1,292 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import appConfig from '../app.config';
+import {
+  AUDIO_SERVICE,
+  type AndroidProject,
+  copyOfWorkingTree,
+  prebuild,
+  type Release,
+  releaseProblems,
+} from './android-release';
+
+const root = join(__dirname, '..');
+const TEST_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+const OWN_APP_ID = 'ca-app-pub-1111111111111111~2222222222';
+
+const made: string[] = [];
+after(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function copy(): string {
+  const dir = copyOfWorkingTree();
+  made.push(dir);
+  return dir;
+}
+
+function configWith(env: Record<string, string | undefined>): ExpoConfig {
+  const saved = { ...process.env };
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+  try {
+    return appConfig({ config: {} } as ConfigContext);
+  } finally {
+    process.env = saved;
+  }
+}
+
+const config = configWith({ ADMOB_ANDROID_APP_ID: undefined, EAS_BUILD_PROFILE: undefined });
+const release: Release = {
+  package: config.android?.package ?? '',
+  versionCode: config.android?.versionCode ?? 0,
+  versionName: config.version ?? '',
+  adMobAppId: TEST_APP_ID,
+};
+
+describe('the generated Android project', { timeout: 600_000 }, () => {
+  let generated: ReturnType<typeof prebuild>;
+  before(() => {
+    generated = prebuild(copy());
+  });
+
+  test('is the release: permissions, media service, ad id, cleartext off, build number', () => {
+    assert.equal(release.package, 'com.devudeze.app');
+    assert.deepEqual(releaseProblems(generated.project, release, generated.libraryPackages), []);
+  });
+
+  test('the media notification gets our small icon', () => {
+    // expo-audio names this media3 drawable as its small icon; ours replaces it by name.
+    const service = readFileSync(
+      join(
+        root,
+        'node_modules/expo-audio/android/src/main/java/expo/modules/audio/service/AudioControlsService.kt',
+      ),
+      'utf8',
+    );
+    const smallIcons = [...service.matchAll(/setSmallIcon\(([^)]*)\)/g)].map((m) => m[1]);
+    assert.ok(smallIcons.length > 0);
+    for (const icon of smallIcons) {
+      assert.equal(icon, 'androidx.media3.session.R.drawable.media3_icon_circular_play');
+    }
+    const alias = readFileSync(
+      join(generated.res, 'drawable', 'media3_icon_circular_play.xml'),
+      'utf8',
+    );
+    assert.match(alias, /<bitmap [^>]*android:src="@drawable\/ic_stat_vevodu"/);
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const png = join(generated.res, `drawable-${density}`, 'ic_stat_vevodu.png');
+      assert.ok(statSync(png).size > 0, png);
+    }
+  });
+
+  test('launcher and splash are ours', () => {
+    const colors = readFileSync(join(generated.res, 'values', 'colors.xml'), 'utf8');
+    assert.match(colors, /<color name="splashscreen_background">#E91E63<\/color>/);
+    assert.match(colors, /<color name="colorPrimary">#E91E63<\/color>/);
+    const styles = readFileSync(join(generated.res, 'values', 'styles.xml'), 'utf8');
+    assert.match(styles, /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
+    for (const file of [
+      'ic_launcher.webp',
+      'ic_launcher_foreground.webp',
+      'ic_launcher_round.webp',
+    ]) {
+      assert.ok(existsSync(join(generated.res, 'mipmap-xxxhdpi', file)), file);
+    }
+  });
+
+  test('ADMOB_ANDROID_APP_ID, when set, is the AdMob application id', () => {
+    const own = prebuild(copy(), { ADMOB_ANDROID_APP_ID: OWN_APP_ID });
+    assert.deepEqual(
+      releaseProblems(own.project, { ...release, adMobAppId: OWN_APP_ID }, own.libraryPackages),
+      [],
+    );
+  });
+
+  describe('the check catches', () => {
+    const withApp = (p: AndroidProject, edit: (xml: string) => string): AndroidProject => ({
+      ...p,
+      manifest: edit(p.manifest),
+    });
+    const addToApp = (xml: string) => (p: AndroidProject) =>
+      withApp(p, (m) => m.replace('<application ', `${xml}\n  <application `));
+    const cases: [string, (p: AndroidProject) => AndroidProject, RegExp][] = [
+      [
+        'a permission added to the app',
+        addToApp('<uses-permission android:name="android.permission.CAMERA"/>'),
+        /not needed: android\.permission\.CAMERA/,
+      ],
+      [
+        'a permission that a library adds',
+        (p) => ({
+          ...p,
+          libraries: [
+            ...p.libraries,
+            {
+              name: 'some-lib',
+              manifest:
+                '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><uses-permission android:name="android.permission.READ_CONTACTS" /></manifest>',
+            },
+          ],
+        }),
+        /not needed: android\.permission\.READ_CONTACTS/,
+      ],
+      [
+        'a blocked permission let through',
+        (p) =>
+          withApp(p, (m) =>
+            m.replace(/(android\.permission\.ACCESS_FINE_LOCATION") tools:node="remove"/, '$1'),
+          ),
+        /not needed: android\.permission\.ACCESS_FINE_LOCATION/,
+      ],
+      [
+        'a needed permission gone',
+        (p) =>
+          withApp(p, (m) =>
+            m.replace(
+              /<uses-permission android:name="android\.permission\.FOREGROUND_SERVICE_MEDIA_PLAYBACK"\/>/,
+              '',
+            ),
+          ),
+        /missing: android\.permission\.FOREGROUND_SERVICE_MEDIA_PLAYBACK/,
+      ],
+      [
+        'the media service missing',
+        (p) =>
+          withApp(p, (m) =>
+            m.replace(/<service android:name="expo\.modules\.audio[\s\S]*?<\/service>/, ''),
+          ),
+        new RegExp(`no ${AUDIO_SERVICE.replace(/\./g, '\\.')}`),
+      ],
+      [
+        'the media service of another type',
+        (p) =>
+          withApp(p, (m) =>
+            m.replace(
+              'android:foregroundServiceType="mediaPlayback"',
+              'android:foregroundServiceType="dataSync"',
+            ),
+          ),
+        /AudioControlsService with foregroundServiceType="mediaPlayback"/,
+      ],
+      [
+        "a library's foreground service left in",
+        (p) =>
+          withApp(p, (m) =>
+            m.replace(/<service [^>]*LocationTaskService" tools:node="remove"\/>/, ''),
+          ),
+        /foreground service expo\.modules\.location\.services\.LocationTaskService \(location\)/,
+      ],
+      [
+        'cleartext allowed',
+        (p) =>
+          withApp(p, (m) =>
+            m.replace(
+              'android:usesCleartextTraffic="false"',
+              'android:usesCleartextTraffic="true"',
+            ),
+          ),
+        /cleartext/,
+      ],
+      [
+        'the test ad id where an own one was asked for',
+        (p) => withApp(p, (m) => m.replace(TEST_APP_ID, 'ca-app-pub-0~0')),
+        /AdMob application id/,
+      ],
+      [
+        'another build number',
+        (p) => ({ ...p, gradle: p.gradle.replace(/versionCode \d+/, 'versionCode 20') }),
+        /versionCode 21/,
+      ],
+      [
+        'all languages kept',
+        (p) => ({ ...p, gradle: p.gradle.replace(/resourceConfigurations.*\n/, '') }),
+        /English-only/,
+      ],
+    ];
+    for (const [name, edit, expected] of cases) {
+      test(name, () => {
+        const problems = releaseProblems(
+          edit(generated.project),
+          release,
+          generated.libraryPackages,
+        );
+        assert.equal(problems.length, 1, problems.join('; '));
+        assert.match(problems[0] ?? '', expected);
+      });
+    }
+  });
+});
+
+describe('production build settings', () => {
+  test('a production build refuses Google test ids', () => {
+    assert.throws(
+      () =>
+        configWith({
+          EAS_BUILD_PROFILE: 'production',
+          ADMOB_ANDROID_APP_ID: undefined,
+          EXPO_PUBLIC_BANNER_AD_UNIT_ID: undefined,
+        }),
+      /A production build needs ADMOB_ANDROID_APP_ID and EXPO_PUBLIC_BANNER_AD_UNIT_ID set/,
+    );
+    assert.throws(
+      () =>
+        configWith({
+          EAS_BUILD_PROFILE: 'production',
+          ADMOB_ANDROID_APP_ID: OWN_APP_ID,
+          EXPO_PUBLIC_BANNER_AD_UNIT_ID: '',
+        }),
+      /needs EXPO_PUBLIC_BANNER_AD_UNIT_ID set/,
+    );
+  });
+
+  test('a production build with its own ids, and a preview with none, are configured', () => {
+    const own = configWith({
+      EAS_BUILD_PROFILE: 'production',
+      ADMOB_ANDROID_APP_ID: OWN_APP_ID,
+      EXPO_PUBLIC_BANNER_AD_UNIT_ID: 'ca-app-pub-1111111111111111/3333333333',
+    });
+    const adsPlugin = (c: ExpoConfig) =>
+      c.plugins?.find((p) => Array.isArray(p) && p[0] === 'react-native-google-mobile-ads');
+    assert.deepEqual(
+      (adsPlugin(own) as [string, { androidAppId: string }])[1].androidAppId,
+      OWN_APP_ID,
+    );
+    const preview = configWith({ EAS_BUILD_PROFILE: 'preview', ADMOB_ANDROID_APP_ID: undefined });
+    assert.equal(
+      (adsPlugin(preview) as [string, { androidAppId: string }])[1].androidAppId,
+      TEST_APP_ID,
+    );
+  });
+
+  test('eas.json has the three profiles, reading the build number from the app config', () => {
+    const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+    assert.equal(eas.cli.appVersionSource, 'local');
+    assert.equal(eas.build.development.android.buildType, 'apk');
+    assert.equal(eas.build.preview.android.buildType, 'apk');
+    assert.equal(eas.build.production.android.buildType, 'app-bundle');
+  });
+});
+
+describe('the Android JavaScript bundle', { timeout: 600_000 }, () => {
+  test('exports, as Hermes bytecode', () => {
+    const out = join(copy(), 'dist-android');
+    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+      cwd: root,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const js = join(out, '_expo', 'static', 'js', 'android');
+    const bundles = readdirSync(js).filter((f) => f.endsWith('.hbc'));
+    assert.equal(bundles.length, 1, readdirSync(js).join(', '));
+    const bytes = readFileSync(join(js, bundles[0] ?? ''));
+    // Hermes bytecode starts with its magic number.
+    assert.equal(bytes.readBigUInt64LE(0), 0x1f1903c103bc1fc6n);
+  });
+});

@@ -1,0 +1,237 @@
+// Reads a generated Android project (prebuild output plus the manifests of the native libraries
+// that autolinking adds) and lists what would be wrong with it as a store release.
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+const root = join(__dirname, '..');
+
+/** What the store build must ask for, and nothing more. */
+export const RELEASE_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.INTERNET',
+  'android.permission.WAKE_LOCK',
+];
+
+export const AUDIO_SERVICE = 'expo.modules.audio.service.AudioControlsService';
+
+export interface AndroidProject {
+  /** The app's own AndroidManifest.xml. */
+  manifest: string;
+  /** The native libraries' manifests, which the build merges into the app's. */
+  libraries: { name: string; manifest: string }[];
+  /** app/build.gradle. */
+  gradle: string;
+}
+
+export interface Release {
+  package: string;
+  versionCode: number;
+  versionName: string;
+  adMobAppId: string;
+}
+
+type Element = Record<string, string>;
+
+/** The attributes of each element with that tag name. */
+export function elements(xml: string, tag: string): Element[] {
+  const found: Element[] = [];
+  const withoutComments = xml.replace(/<!--[\s\S]*?-->/g, '');
+  for (const match of withoutComments.matchAll(new RegExp(`<${tag}\\s([^>]*?)/?>`, 'g'))) {
+    const attributes: Element = {};
+    for (const [, name, value] of (match[1] ?? '').matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) {
+      if (name !== undefined && value !== undefined) attributes[name] = value;
+    }
+    found.push(attributes);
+  }
+  return found;
+}
+
+/** Library class names in a manifest may be relative to the library's package. */
+function qualified(name: string, manifestPackage: string | undefined): string {
+  return name.startsWith('.') && manifestPackage ? manifestPackage + name : name;
+}
+
+/**
+ * The entries of a tag as the merged manifest would have them: every library's and the app's,
+ * less those the app's manifest removes with tools:node="remove".
+ */
+function merged(project: AndroidProject, tags: string[], libraryPackages: Map<string, string>) {
+  const removed = new Set<string>();
+  const kept = new Map<string, Element>();
+  const sources = [
+    ...project.libraries.map((l) => ({ ...l, app: false })),
+    { name: 'app', manifest: project.manifest, app: true },
+  ];
+  for (const source of sources) {
+    const pkg =
+      elements(source.manifest, 'manifest')[0]?.package ?? libraryPackages.get(source.name);
+    for (const tag of tags) {
+      for (const e of elements(source.manifest, tag)) {
+        const name = qualified(e['android:name'] ?? '', pkg);
+        if (source.app && e['tools:node'] === 'remove') removed.add(name);
+        else kept.set(name, e);
+      }
+    }
+  }
+  for (const name of removed) kept.delete(name);
+  return kept;
+}
+
+/** Everything that keeps the project from being the release it should be; empty when sound. */
+export function releaseProblems(
+  project: AndroidProject,
+  release: Release,
+  libraryPackages = new Map<string, string>(),
+): string[] {
+  const problems: string[] = [];
+  const { manifest, gradle } = project;
+
+  const permissions = [
+    ...merged(project, ['uses-permission', 'uses-permission-sdk-23'], libraryPackages).keys(),
+  ].sort();
+  const extra = permissions.filter((p) => !RELEASE_PERMISSIONS.includes(p));
+  const missing = RELEASE_PERMISSIONS.filter((p) => !permissions.includes(p));
+  if (extra.length) problems.push(`permissions not needed: ${extra.join(', ')}`);
+  if (missing.length) problems.push(`permissions missing: ${missing.join(', ')}`);
+
+  const services = merged(project, ['service'], libraryPackages);
+  const foreground = [...services].filter(([, s]) => s['android:foregroundServiceType']);
+  const audio = services.get(AUDIO_SERVICE);
+  if (audio?.['android:foregroundServiceType'] !== 'mediaPlayback') {
+    problems.push(`no ${AUDIO_SERVICE} with foregroundServiceType="mediaPlayback"`);
+  }
+  for (const [name, s] of foreground) {
+    if (name !== AUDIO_SERVICE) {
+      problems.push(`foreground service ${name} (${s['android:foregroundServiceType']})`);
+    }
+  }
+
+  const application = elements(manifest, 'application')[0] ?? {};
+  if (application['android:usesCleartextTraffic'] !== 'false') {
+    problems.push('cleartext traffic is not turned off');
+  }
+  const adIds = elements(manifest, 'meta-data').filter(
+    (e) => e['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID',
+  );
+  if (adIds.length !== 1 || adIds[0]?.['android:value'] !== release.adMobAppId) {
+    problems.push(`AdMob application id is not ${release.adMobAppId}`);
+  }
+  const main = elements(manifest, 'activity').find((a) => a['android:name'] === '.MainActivity');
+  if (main?.['android:screenOrientation'] !== 'portrait') problems.push('not portrait');
+
+  const gradleHas = (what: string, pattern: RegExp) => {
+    if (!pattern.test(gradle)) problems.push(`build.gradle lacks ${what}`);
+  };
+  const pkg = release.package.replace(/\./g, '\\.');
+  gradleHas('the application id', new RegExp(`\\bapplicationId\\s+['"]${pkg}['"]`));
+  gradleHas('the namespace', new RegExp(`\\bnamespace\\s+['"]${pkg}['"]`));
+  gradleHas(
+    `versionCode ${release.versionCode}`,
+    new RegExp(`\\bversionCode\\s+${release.versionCode}\\b`),
+  );
+  gradleHas(
+    `versionName ${release.versionName}`,
+    new RegExp(`\\bversionName\\s+['"]${release.versionName.replace(/\./g, '\\.')}['"]`),
+  );
+  gradleHas('English-only resources', /resourceConfigurations\s*\+=\s*\[\s*["']en["']\s*\]/);
+  return problems;
+}
+
+/** Files of the working tree (uncommitted edits included), copied into a fresh folder. */
+export function copyOfWorkingTree(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vevodu-prebuild-'));
+  const files = execFileSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    { cwd: root, encoding: 'utf8' },
+  )
+    .split('\0')
+    .filter(Boolean);
+  for (const file of files) {
+    const from = join(root, file);
+    if (!existsSync(from)) continue; // deleted in the working tree
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    cpSync(from, join(dir, file));
+  }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+const expoEnv = (env: Record<string, string>) => {
+  const base = { ...process.env };
+  delete base.ADMOB_ANDROID_APP_ID;
+  delete base.EAS_BUILD_PROFILE;
+  return { ...base, CI: '1', EXPO_OFFLINE: '1', ...env };
+};
+
+/** The Android source folders of the native libraries that autolinking links into the app. */
+function linkedLibraries(dir: string): { name: string; sourceDir: string }[] {
+  const run = (args: string[]) =>
+    JSON.parse(
+      execFileSync(
+        'npx',
+        ['expo-modules-autolinking', ...args, '--platform', 'android', '--json'],
+        {
+          cwd: dir,
+          encoding: 'utf8',
+          env: expoEnv({}),
+          maxBuffer: 64 * 1024 * 1024,
+        },
+      ),
+    );
+  const expoModules: { packageName: string; projects?: { sourceDir: string }[] }[] = run([
+    'resolve',
+  ]).modules;
+  const reactNative: Record<string, { platforms: { android?: { sourceDir: string } | null } }> =
+    run(['react-native-config']).dependencies;
+  const found = new Map<string, string>();
+  for (const m of expoModules) {
+    for (const p of m.projects ?? []) found.set(`${m.packageName}:${p.sourceDir}`, p.sourceDir);
+  }
+  for (const [name, d] of Object.entries(reactNative)) {
+    if (d.platforms.android)
+      found.set(`${name}:${d.platforms.android.sourceDir}`, d.platforms.android.sourceDir);
+  }
+  return [...found].map(([key, sourceDir]) => ({ name: key.split(':')[0] ?? key, sourceDir }));
+}
+
+/** A library's namespace, which its manifest's relative class names are relative to. */
+function namespaceOf(sourceDir: string): string | undefined {
+  for (const file of ['build.gradle', 'build.gradle.kts']) {
+    const path = join(sourceDir, file);
+    if (!existsSync(path)) continue;
+    const match = /\bnamespace\s*=?\s*['"]([\w.]+)['"]/.exec(readFileSync(path, 'utf8'));
+    if (match?.[1]) return match[1];
+  }
+  return undefined;
+}
+
+/** Runs prebuild on a copy of the working tree; the repository never gets an android folder. */
+export function prebuild(dir: string, env: Record<string, string> = {}) {
+  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
+    cwd: dir,
+    env: expoEnv(env),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const app = join(dir, 'android', 'app');
+  const libraries: AndroidProject['libraries'] = [];
+  const libraryPackages = new Map<string, string>();
+  for (const { name, sourceDir } of linkedLibraries(dir)) {
+    const path = join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(path)) continue;
+    libraries.push({ name, manifest: readFileSync(path, 'utf8') });
+    const ns = namespaceOf(sourceDir);
+    if (ns) libraryPackages.set(name, ns);
+  }
+  const project: AndroidProject = {
+    manifest: readFileSync(join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
+    libraries,
+    gradle: readFileSync(join(app, 'build.gradle'), 'utf8'),
+  };
+  return { project, libraryPackages, res: join(app, 'src', 'main', 'res') };
+}

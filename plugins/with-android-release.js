@@ -1,0 +1,106 @@
+// The parts of the Android release that no library's own plugin sets: cleartext off, no
+// location service, English resources only, the media notification's small icon and release
+// signing from the build machine's settings.
+const { copyFileSync, mkdirSync, writeFileSync } = require('node:fs');
+const path = require('node:path');
+const {
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+} = require('expo/config-plugins');
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const NOTIFICATION_ICON = 'ic_stat_vevodu';
+// expo-audio's playback service gives its notification this media3 drawable as small icon;
+// an app resource of the same name and folder takes its place in the merged resources.
+const AUDIO_SERVICE_SMALL_ICON = 'media3_icon_circular_play';
+// expo-location declares a location foreground service for background tracking; the app asks
+// for one position in the foreground only.
+const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
+
+// Gradle properties (or ORG_GRADLE_PROJECT_* variables) that name the upload key. Without
+// them the release build keeps the generated project's signing, as EAS Build expects.
+const SIGNING = `
+    // Release signing from the build machine's settings; nothing secret is checked in.
+    if (project.hasProperty('VEVODU_UPLOAD_STORE_FILE')) {
+        signingConfigs {
+            upload {
+                storeFile file(VEVODU_UPLOAD_STORE_FILE)
+                storePassword VEVODU_UPLOAD_STORE_PASSWORD
+                keyAlias VEVODU_UPLOAD_KEY_ALIAS
+                keyPassword VEVODU_UPLOAD_KEY_PASSWORD
+            }
+        }
+        buildTypes.release.signingConfig signingConfigs.upload
+    }
+`;
+
+function withReleaseManifest(config) {
+  return withAndroidManifest(config, (mod) => {
+    const { manifest } = mod.modResults;
+    const application = manifest.application?.[0];
+    if (!application) throw new Error('AndroidManifest.xml has no <application>');
+    application.$['android:usesCleartextTraffic'] = 'false';
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    application.service = [
+      ...(application.service ?? []).filter((s) => s.$['android:name'] !== LOCATION_SERVICE),
+      { $: { 'android:name': LOCATION_SERVICE, 'tools:node': 'remove' } },
+    ];
+    return mod;
+  });
+}
+
+function withEnglishOnlyAndSigning(config) {
+  return withAppBuildGradle(config, (mod) => {
+    let gradle = mod.modResults.contents;
+    if (!gradle.includes('resourceConfigurations')) {
+      // Library strings in other languages would show in a notification beside English ones.
+      gradle = gradle.replace(
+        /defaultConfig\s*\{/,
+        (open) => `${open}\n        resourceConfigurations += ["en"]`,
+      );
+    }
+    if (!gradle.includes('VEVODU_UPLOAD_STORE_FILE')) {
+      // After the android block, so that the release build type already exists.
+      gradle = gradle.replace(/\ndependencies\s*\{/, (deps) => `\nandroid {${SIGNING}}\n${deps}`);
+    }
+    if (!gradle.includes('resourceConfigurations') || !gradle.includes('VEVODU_UPLOAD')) {
+      throw new Error('app/build.gradle did not have the expected layout');
+    }
+    mod.modResults.contents = gradle;
+    return mod;
+  });
+}
+
+function withNotificationIcon(config) {
+  return withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const res = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res');
+      const icons = path.join(mod.modRequest.projectRoot, 'assets', 'notification-icon');
+      for (const density of DENSITIES) {
+        const dir = path.join(res, `drawable-${density}`);
+        mkdirSync(dir, { recursive: true });
+        copyFileSync(
+          path.join(icons, `${density}.png`),
+          path.join(dir, `${NOTIFICATION_ICON}.png`),
+        );
+      }
+      mkdirSync(path.join(res, 'drawable'), { recursive: true });
+      writeFileSync(
+        path.join(res, 'drawable', `${AUDIO_SERVICE_SMALL_ICON}.xml`),
+        '<?xml version="1.0" encoding="utf-8"?>\n' +
+          '<bitmap xmlns:android="http://schemas.android.com/apk/res/android"' +
+          ` android:src="@drawable/${NOTIFICATION_ICON}" />\n`,
+      );
+      return mod;
+    },
+  ]);
+}
+
+module.exports = function withAndroidRelease(config) {
+  return withNotificationIcon(withEnglishOnlyAndSigning(withReleaseManifest(config)));
+};
+module.exports.AUDIO_SERVICE_SMALL_ICON = AUDIO_SERVICE_SMALL_ICON;
+module.exports.NOTIFICATION_ICON = NOTIFICATION_ICON;
+module.exports.LOCATION_SERVICE = LOCATION_SERVICE;
