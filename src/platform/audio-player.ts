@@ -14,6 +14,13 @@ export interface AudioPlayer {
    * the media notification, a headset button, lost audio focus, unplugged headphones.
    */
   onOutsidePlaybackChange(listener: (playing: boolean) => void): void;
+  /** Seconds played of the current source; it stops moving when the stream stalls. */
+  readonly position: number;
+  /**
+   * Told when the current source, after it had loaded, fails or comes to an end, which a live
+   * stream never should: the connection dropped. Not told for a load that fails.
+   */
+  onStreamInterrupted(listener: () => void): void;
 }
 
 /** Makes background playback ready; must complete before the first player is created. */

@@ -141,3 +141,57 @@ describe('outside changes on the web', () => {
     expect(outside).toEqual([false]);
   });
 });
+
+describe('a stream that drops after it had loaded', () => {
+  const os = Platform.OS;
+  afterEach(() => (Platform.OS = os));
+
+  function loaded(platform: typeof Platform.OS) {
+    Platform.OS = platform;
+    const ctx = setUp();
+    const interrupted: number[] = [];
+    ctx.player.onStreamInterrupted(() => interrupted.push(1));
+    void ctx.player.setSource(source);
+    ctx.fake.report({ isLoaded: true });
+    ctx.player.play();
+    ctx.fake.paused = false;
+    ctx.fake.report({ isLoaded: true, playing: true });
+    return { ...ctx, interrupted };
+  }
+
+  test.each([
+    ['android', 'an error', { isLoaded: false, error: 'Source error' }],
+    ['android', 'an end', { isLoaded: true, didJustFinish: true, playing: false }],
+    ['web', 'an error', { isLoaded: false, error: 'Playback error (code 2)' }],
+    ['web', 'an end', { isLoaded: true, didJustFinish: true, playing: false }],
+  ] as const)(
+    'on %s, %s is told once as an interruption, not as a pause',
+    (platform, _, report) => {
+      const { fake, interrupted, outside } = loaded(platform);
+      fake.paused = true;
+      fake.report(report);
+      fake.report(report);
+      expect(interrupted).toEqual([1]);
+      expect(outside).toEqual([]);
+    },
+  );
+
+  test('a load that fails is not an interruption, and the next source is watched anew', async () => {
+    const { fake, player, interrupted } = loaded('android');
+    const next = player.setSource(source);
+    fake.report({ error: 'unreachable' });
+    await expect(next).rejects.toThrow('unreachable');
+    expect(interrupted).toEqual([]);
+
+    void player.setSource(source);
+    fake.report({ isLoaded: true });
+    fake.report({ isLoaded: false, error: 'dropped' });
+    expect(interrupted).toEqual([1]);
+  });
+
+  test("the position is the player's current time", () => {
+    const { fake, player } = loaded('android');
+    Object.assign(fake, { currentTime: 12.5 });
+    expect(player.position).toBe(12.5);
+  });
+});

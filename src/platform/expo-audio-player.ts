@@ -43,6 +43,9 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private lockScreenActive = false;
   private readonly intent: PlaybackIntent;
   private readonly outsideListeners: ((playing: boolean) => void)[] = [];
+  private readonly interruptionListeners: (() => void)[] = [];
+  /** The current source has loaded and has not failed or ended since. */
+  private streaming = false;
 
   constructor(player: ExpoPlayer = createAudioPlayer(null, { updateInterval: 500 })) {
     this.player = player;
@@ -56,10 +59,15 @@ export class ExpoAudioPlayer implements AudioPlayer {
     return this.level;
   }
 
+  get position(): number {
+    return this.player.currentTime;
+  }
+
   setSource(source: StreamSource): Promise<void> {
     // A load that is overtaken has left its loading state: it completes, so that the run that
     // started it does not go on to replace the newer source with its alternative.
     this.pending?.resolve();
+    this.streaming = false;
     return new Promise<void>((resolve, reject) => {
       this.pending = { resolve, reject };
       this.showOnLockScreen(source);
@@ -88,6 +96,10 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this.outsideListeners.push(listener);
   }
 
+  onStreamInterrupted(listener: () => void): void {
+    this.interruptionListeners.push(listener);
+  }
+
   private showOnLockScreen(source: StreamSource): void {
     const { title, album, artworkUrl } = source.nowPlaying;
     const metadata = { title, albumTitle: album, artworkUrl };
@@ -110,8 +122,14 @@ export class ExpoAudioPlayer implements AudioPlayer {
         pending.reject(new Error(status.error));
       } else if (this.player.isLoaded) {
         this.pending = null;
+        this.streaming = true;
         pending.resolve();
       }
+    } else if (this.streaming && (status.error || status.didJustFinish)) {
+      // A live stream that errs or ends has lost its connection; it was not paused.
+      this.streaming = false;
+      for (const listener of this.interruptionListeners) listener();
+      return;
     }
     const playing = observedPlaying(this.player, status);
     if (playing !== undefined) this.intent.observed(playing);
@@ -124,7 +142,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
  * meaningful once the source is loaded and not buffering.
  */
 function observedPlaying(player: ExpoPlayer, status: AudioStatus): boolean | undefined {
-  if (status.error) return undefined;
+  if (status.error || status.didJustFinish) return undefined;
   if (Platform.OS === 'web') return !player.paused;
   if (!status.isLoaded || status.isBuffering) return undefined;
   return status.playing;

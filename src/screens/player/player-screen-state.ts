@@ -12,6 +12,7 @@ import type { LinkLauncher } from '../../platform/link-launcher';
 import type { LocationService } from '../../platform/location';
 import type { PackageInfo } from '../../platform/package-info';
 import { StationConfig } from '../../station-config';
+import { Reconnector } from './reconnector';
 import { StreamSource } from './stream-source';
 
 /** The platform services the controller is given; tests pass fakes. */
@@ -98,6 +99,8 @@ export class _PlayerScreenState {
   settingsStart: Promise<void> | undefined;
 
   private readonly services: PlayerServices;
+  /** Brings the stream back after a drop while the listener wants playback. */
+  private readonly reconnector: Reconnector;
   private readonly listeners = new Set<() => void>();
   private frameRequested = false;
   private version = 0;
@@ -113,7 +116,10 @@ export class _PlayerScreenState {
       this.setState(() => {
         this.isPlaying = playing;
       });
+      if (playing) this.reconnector.resume();
+      else this.reconnector.pause();
     });
+    this.reconnector = new Reconnector(this.audioPlayer, () => this.isPlaying);
   }
 
   get appSettings(): Promise<AppSettingsModal> {
@@ -241,16 +247,19 @@ export class _PlayerScreenState {
 
   /** Loads the primary source, or the alternative once if the primary fails, then plays. */
   async initiatePlayer(primary: StreamSource, alternative: StreamSource): Promise<void> {
+    let playing = primary;
     try {
       await this.audioPlayer.setSource(primary);
     } catch {
       console.log('trying alternative');
       await this.audioPlayer.setSource(alternative);
+      playing = alternative;
     }
     this.audioPlayer.play();
     this.setState(() => {
       this.isPlaying = true;
     });
+    this.reconnector.watch(playing);
   }
 
   onPlay(): void {
@@ -259,6 +268,7 @@ export class _PlayerScreenState {
     this.setState(() => {
       this.isPlaying = true;
     });
+    this.reconnector.resume();
   }
 
   onPause(): void {
@@ -267,6 +277,7 @@ export class _PlayerScreenState {
     this.setState(() => {
       this.isPlaying = false;
     });
+    this.reconnector.pause();
   }
 
   onVolumeChanged(value: number): void {
