@@ -36,7 +36,9 @@ const TYPES = {
 };
 
 const STREAMS = { '/onlineradio_srv01': 'srv01.mp3', '/onlineradio_srv02': 'srv02.mp3' };
-const BURST_SECONDS = 2; // players start faster when the first seconds arrive at once
+// Live servers send a burst on connect (Icecast: 64 KB); Chromium starts an MP3 stream once
+// about four seconds are buffered, so a smaller burst would make it wait for real time.
+const BURST_SECONDS = 4;
 const TICK_MS = 100;
 const MAX_BODY = 1 << 20;
 
@@ -50,7 +52,9 @@ const PLACE = {
   address: { country: 'Sri Lanka', state: 'Western Province', county: 'Colombo District' },
 };
 
-const FAULT_KINDS = ['status', 'body', 'delay', 'hang', 'refuse', 'down', 'drop'];
+const FAULT_KINDS = ['status', 'body', 'delay', 'hang', 'refuse', 'down', 'drop', 'outage'];
+// A stream response stops sending from this time on, as over a connection that went dead.
+const QUIET_FROM = Symbol('quietFrom');
 
 // Throws with a readable message so both the API and the control endpoint can report it.
 function checkFault(fault) {
@@ -67,6 +71,13 @@ function checkFault(fault) {
   if (fault.delayMs !== undefined && !isNum(fault.delayMs))
     throw new Error('delayMs must be a number of milliseconds');
   if (fault.kind === 'drop' && !isNum(fault.afterMs)) throw new Error('drop fault needs afterMs');
+  if (fault.kind === 'outage') {
+    if (!isNum(fault.afterMs) || !isNum(fault.forMs))
+      throw new Error('outage fault needs afterMs and forMs');
+    if (![undefined, 'cut', 'stall'].includes(fault.how))
+      throw new Error('outage fault how must be "cut" or "stall"');
+    if (fault.times !== undefined) throw new Error('an outage is timed, not counted');
+  }
   if (fault.times !== undefined && !(Number.isInteger(fault.times) && fault.times > 0))
     throw new Error('times must be a positive integer');
 }
@@ -170,7 +181,7 @@ function serveStream(req, res, loop) {
   let sent = 0;
   let offset = 0;
   const pump = () => {
-    if (res.writableNeedDrain) return;
+    if (res.writableNeedDrain || Date.now() >= (res[QUIET_FROM] ?? Infinity)) return;
     // Due bytes come from elapsed time, so timer jitter never adds up to drift.
     const target = burst + Math.floor((rate * (Date.now() - start)) / 1000);
     // A reader that stalled gets at most one burst when it comes back, like a live source.
@@ -210,7 +221,7 @@ export async function startStation(options = {}) {
     if (typeof p !== 'string' || !p.startsWith('/')) throw new Error('path must start with /');
     if (fault == null) return void faults.delete(p);
     checkFault(fault);
-    faults.set(p, { ...fault, left: fault.times ?? Infinity });
+    faults.set(p, { ...fault, left: fault.times ?? Infinity, setAt: Date.now() });
   }
 
   function takeFault(p) {
@@ -385,6 +396,20 @@ export async function startStation(options = {}) {
         case 'drop': {
           const t = setTimeout(() => req.socket.destroy(), fault.afterMs);
           res.on('close', () => clearTimeout(t));
+          break;
+        }
+        case 'outage': {
+          const now = Date.now();
+          const downAt = fault.setAt + fault.afterMs;
+          const stall = fault.how === 'stall';
+          if (now >= downAt + fault.forMs) break; // back up: the normal answer
+          if (now >= downAt) return stall ? undefined : req.socket.destroy();
+          // Connected before the outage: plays until it begins, then is cut or goes quiet.
+          if (stall) res[QUIET_FROM] = downAt;
+          else {
+            const t = setTimeout(() => req.socket.destroy(), downAt - now);
+            res.on('close', () => clearTimeout(t));
+          }
           break;
         }
       }

@@ -220,7 +220,7 @@ describe('station', () => {
         const dt = (Date.now() - t1) / 1000;
 
         assert.ok(
-          early >= 1.5 * BYTES_PER_SECOND && early <= 4 * BYTES_PER_SECOND,
+          early >= 3.5 * BYTES_PER_SECOND && early <= 6 * BYTES_PER_SECOND,
           `burst of ${early} bytes`,
         );
         assert.ok(
@@ -375,6 +375,54 @@ describe('station', () => {
         },
       },
       {
+        name: 'outage, cut: the stream plays, is cut, is refused for a while, then plays again',
+        path: '/onlineradio_srv01',
+        fault: { kind: 'outage', afterMs: 400, forMs: 800 },
+        async check(url) {
+          const t0 = Date.now();
+          const st = await openStream(url, '/onlineradio_srv01');
+          await withinMs(st.closed, 3000, 'cut');
+          assert.equal(st.res.complete, false);
+          assert.ok(Date.now() - t0 >= 350, `cut after ${Date.now() - t0} ms`);
+          await assert.rejects(request(url, '/onlineradio_srv01'), { code: 'ECONNRESET' });
+          await sleep(t0 + 1300 - Date.now());
+          const back = await openStream(url, '/onlineradio_srv01');
+          assert.equal(back.res.statusCode, 200);
+          await sleep(300);
+          back.stop();
+          assert.ok(back.bytes > BYTES_PER_SECOND, `${back.bytes} bytes once back`);
+        },
+      },
+      {
+        name: 'outage, stall: the stream goes quiet but stays open; new requests hang until it ends',
+        path: '/onlineradio_srv02',
+        fault: { kind: 'outage', afterMs: 300, forMs: 800, how: 'stall' },
+        async check(url) {
+          const t0 = Date.now();
+          const st = await openStream(url, '/onlineradio_srv02');
+          await sleep(t0 + 500 - Date.now());
+          const quietAt = st.bytes;
+          await sleep(1000);
+          assert.equal(st.bytes, quietAt, 'nothing more after the outage began');
+          assert.equal(st.res.complete, false);
+          st.stop();
+          await sleep(t0 + 1200 - Date.now());
+          const back = await openStream(url, '/onlineradio_srv02');
+          assert.equal(back.res.statusCode, 200);
+          back.stop();
+        },
+      },
+      {
+        name: 'outage, stall: a request during the outage is never answered',
+        path: '/onlineradio_srv02',
+        fault: { kind: 'outage', afterMs: 0, forMs: 5000, how: 'stall' },
+        async check(url) {
+          await assert.rejects(request(url, '/onlineradio_srv02', { timeoutMs: 400 }), {
+            code: 'CLIENT_TIMEOUT',
+          });
+        },
+      },
+      {
         name: 'times: 1 affects the next request only',
         path: '/actions/getOne',
         fault: { kind: 'status', status: 500, times: 1 },
@@ -418,6 +466,9 @@ describe('station', () => {
         { kind: 'status', status: 42 },
         { kind: 'delay' },
         { kind: 'drop', afterMs: -1 },
+        { kind: 'outage', afterMs: 100 },
+        { kind: 'outage', afterMs: 100, forMs: 100, how: 'slowly' },
+        { kind: 'outage', afterMs: 100, forMs: 100, times: 1 },
         { kind: 'hang', times: 0 },
         null,
       ];
