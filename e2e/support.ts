@@ -98,10 +98,33 @@ export function launchBrowser(): Promise<Browser> {
 const trackAudio = () => {
   const NativeAudio = window.Audio;
   const made: HTMLAudioElement[] = [];
-  (window as unknown as { __audio: HTMLAudioElement[] }).__audio = made;
+  const played: { src: string; at: number }[] = [];
+  const uncaught: string[] = [];
+  const rejections: string[] = [];
+  Object.assign(window, {
+    __audio: made,
+    __played: played,
+    __uncaught: uncaught,
+    __rejections: rejections,
+  });
+  // When the player screen first shows: the app's start, when its five seconds begin to count.
+  const shown = new MutationObserver(() => {
+    if (document.body?.textContent?.includes('VEVO DU')) {
+      Object.assign(window, { __shownAt: performance.now() });
+      shown.disconnect();
+    }
+  });
+  shown.observe(document, { childList: true, subtree: true, characterData: true });
+  // Thrown errors and promise rejections that nothing handled, told apart.
+  window.addEventListener('error', (event) => uncaught.push(String(event.error ?? event.message)));
+  window.addEventListener('unhandledrejection', (event) => rejections.push(String(event.reason)));
   window.Audio = function (src?: string) {
     const element = new NativeAudio(src);
     made.push(element);
+    // Each start of playback, in ms since the page's navigation began.
+    element.addEventListener('playing', () =>
+      played.push({ src: element.src, at: performance.now() }),
+    );
     return element;
   } as unknown as typeof Audio;
 };
@@ -113,6 +136,12 @@ export interface AppPage {
   /** The media element in use now: the last one made. */
   audio(): Promise<{ src: string; time: number; paused: boolean; volume: number } | null>;
   waitForLine(line: string, timeoutMs?: number): Promise<number>;
+  /** When the player screen first showed, in ms since navigation began. */
+  shownAt(): Promise<number | undefined>;
+  /** Errors thrown and never caught, and promise rejections never handled, apart. */
+  unhandled(): Promise<{ uncaught: string[]; rejections: string[] }>;
+  /** Each time a media element started or resumed playing: its source, and ms since navigation began. */
+  played(): Promise<{ src: string; at: number }[]>;
 }
 
 export async function openApp(
@@ -146,6 +175,16 @@ export async function openApp(
           ? { src: last.src, time: last.currentTime, paused: last.paused, volume: last.volume }
           : null;
       }),
+    shownAt: () => page.evaluate(() => (window as unknown as { __shownAt?: number }).__shownAt),
+    unhandled: () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __uncaught: string[]; __rejections: string[] };
+        return { uncaught: w.__uncaught, rejections: w.__rejections };
+      }),
+    played: () =>
+      page.evaluate(
+        () => (window as unknown as { __played: { src: string; at: number }[] }).__played,
+      ),
     async waitForLine(line, timeoutMs = 15_000) {
       const until = Date.now() + timeoutMs;
       while (!stamps.has(line)) {

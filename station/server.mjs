@@ -68,6 +68,8 @@ function checkFault(fault) {
   if (fault.kind === 'body' && fault.status !== undefined && !isStatus(fault.status))
     throw new Error('body fault status must be between 100 and 599');
   if (fault.kind === 'delay' && !isNum(fault.ms)) throw new Error('delay fault needs ms');
+  if (fault.byteMs !== undefined && (fault.kind !== 'body' || !isNum(fault.byteMs)))
+    throw new Error('byteMs is a number of milliseconds, for a body fault');
   if (fault.delayMs !== undefined && !isNum(fault.delayMs))
     throw new Error('delayMs must be a number of milliseconds');
   if (fault.kind === 'drop' && !isNum(fault.afterMs)) throw new Error('drop fault needs afterMs');
@@ -386,7 +388,13 @@ export async function startStation(options = {}) {
             fault.status ?? 200,
             fault.contentType === null ? {} : { 'Content-Type': fault.contentType ?? JSON_TYPE },
           );
-          return res.end(body);
+          if (fault.byteMs === undefined) return res.end(body);
+          // A slow link: one byte at a time.
+          for (const byte of body) {
+            res.write(Buffer.of(byte));
+            if (!(await wait(res, fault.byteMs))) return;
+          }
+          return res.end();
         }
         case 'down':
           return sendJson(res, 404, { error: 'stream not available' });

@@ -309,6 +309,17 @@ describe('station', () => {
         },
       },
       {
+        name: 'body with byteMs: the body one byte at a time',
+        path: '/actions/getOne',
+        fault: { kind: 'body', body: '{"slow":1}', byteMs: 40 },
+        async check(url) {
+          const t0 = Date.now();
+          const r = await post(url, '/actions/getOne', {});
+          assert.equal(r.body.toString(), '{"slow":1}');
+          assert.ok(Date.now() - t0 >= 350, `answered in ${Date.now() - t0} ms`);
+        },
+      },
+      {
         name: 'delay: the normal answer, late',
         path: '/reverse',
         fault: { kind: 'delay', ms: 400 },
@@ -467,6 +478,7 @@ describe('station', () => {
         { kind: 'delay' },
         { kind: 'drop', afterMs: -1 },
         { kind: 'outage', afterMs: 100 },
+        { kind: 'status', status: 500, byteMs: 10 },
         { kind: 'outage', afterMs: 100, forMs: 100, how: 'slowly' },
         { kind: 'outage', afterMs: 100, forMs: 100, times: 1 },
         { kind: 'hang', times: 0 },
