@@ -215,20 +215,42 @@ export async function startStation(options = {}) {
   const deviceLogs = [];
   const requests = [];
   const faults = new Map();
+  // Streams being sent, by path, so an outage can reach the listeners already connected.
+  const streaming = new Map();
   const loops = new Map();
   const log = quiet ? () => {} : (line) => console.log(line);
   let url = '';
 
   function setFault(p, fault) {
     if (typeof p !== 'string' || !p.startsWith('/')) throw new Error('path must start with /');
-    if (fault == null) return void faults.delete(p);
-    checkFault(fault);
-    faults.set(p, { ...fault, left: fault.times ?? Infinity, setAt: Date.now() });
+    if (fault != null) checkFault(fault);
+    forget(p);
+    if (fault == null) return;
+    const entry = { ...fault, left: fault.times ?? Infinity, setAt: Date.now() };
+    if (fault.kind === 'outage') {
+      // The listeners connected when the outage begins are cut, or hear nothing more.
+      entry.timer = setTimeout(() => {
+        for (const res of streaming.get(p) ?? []) {
+          if (fault.how === 'stall') res[QUIET_FROM] = 0;
+          else res.socket?.destroy();
+        }
+      }, fault.afterMs);
+    }
+    faults.set(p, entry);
+  }
+
+  function forget(p) {
+    clearTimeout(faults.get(p)?.timer);
+    faults.delete(p);
+  }
+
+  function clearFaults() {
+    for (const p of [...faults.keys()]) forget(p);
   }
 
   function takeFault(p) {
     const fault = faults.get(p);
-    if (fault && --fault.left <= 0) faults.delete(p);
+    if (fault && --fault.left <= 0) forget(p);
     return fault;
   }
 
@@ -251,7 +273,7 @@ export async function startStation(options = {}) {
     if (p === '/__station/faults' && req.method === 'GET')
       return sendJson(res, 200, Object.fromEntries(faults));
     if (p === '/__station/faults' && req.method === 'DELETE') {
-      faults.clear();
+      clearFaults();
       return sendJson(res, 200, { ok: true });
     }
     if (p === '/__station/faults' && req.method === 'POST') {
@@ -304,6 +326,9 @@ export async function startStation(options = {}) {
       const loop = await loadLoop(STREAMS[p]);
       if (!loop)
         return sendJson(res, 404, { error: 'stream audio missing: run station/make-audio.sh' });
+      if (!streaming.has(p)) streaming.set(p, new Set());
+      streaming.get(p).add(res);
+      res.on('close', () => streaming.get(p).delete(res));
       return serveStream(req, res, loop);
     }
 
@@ -407,18 +432,11 @@ export async function startStation(options = {}) {
           break;
         }
         case 'outage': {
-          const now = Date.now();
           const downAt = fault.setAt + fault.afterMs;
-          const stall = fault.how === 'stall';
-          if (now >= downAt + fault.forMs) break; // back up: the normal answer
-          if (now >= downAt) return stall ? undefined : req.socket.destroy();
-          // Connected before the outage: plays until it begins, then is cut or goes quiet.
-          if (stall) res[QUIET_FROM] = downAt;
-          else {
-            const t = setTimeout(() => req.socket.destroy(), downAt - now);
-            res.on('close', () => clearTimeout(t));
-          }
-          break;
+          const now = Date.now();
+          // Before the outage the stream plays (its start cuts or quiets it); after, as usual.
+          if (now < downAt || now >= downAt + fault.forMs) break;
+          return fault.how === 'stall' ? undefined : req.socket.destroy();
         }
       }
     }
@@ -450,11 +468,12 @@ export async function startStation(options = {}) {
     url,
     port: actualPort,
     setFault,
-    clearFaults: () => faults.clear(),
+    clearFaults,
     deviceLogs,
     requests,
     close() {
       closing ??= new Promise((resolve) => {
+        clearFaults();
         server.close(() => resolve());
         // Endless streams and hung requests would keep server.close() waiting forever.
         server.closeAllConnections();

@@ -43,10 +43,10 @@ describe('a stream that drops while the listener wants playback', () => {
     expect(attempts()).toBe(0); // a flowing stream is left alone
 
     player.stall();
-    // Progress is checked each second, so the stall is seen between seven and nine seconds in.
-    await jest.advanceTimersByTimeAsync(STALL_MS - 1000);
+    // Progress is checked every half second, so the stall is seen within half a second of 8 s.
+    await jest.advanceTimersByTimeAsync(STALL_MS - 500);
     expect(attempts()).toBe(0);
-    await jest.advanceTimersByTimeAsync(2000 + RECONNECT_DELAYS_MS[0]! + player.loadMs);
+    await jest.advanceTimersByTimeAsync(1000 + RECONNECT_DELAYS_MS[0]! + player.loadMs);
     expect(attempts()).toBe(1);
     expect(player.calls).toEqual([`setSource ${local}`, 'play']);
     expect(player.audible).toBe(true);

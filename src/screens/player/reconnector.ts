@@ -6,7 +6,7 @@ export const STALL_MS = 8000;
 /** Waits before each reconnect attempt since audio last flowed; then every 30 s for good. */
 export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 16000];
 export const RECONNECT_EVERY_MS = 30_000;
-const TICK_MS = 1000;
+const TICK_MS = 500;
 
 /**
  * Brings a live stream back after it drops. While the listener wants playback, a stream that
