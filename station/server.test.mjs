@@ -452,6 +452,30 @@ describe('station', () => {
       });
     }
 
+    it('outage reaches the streams connected before it was set, and clearing it stops it', async () => {
+      const cut = await openStream(s.url, '/onlineradio_srv01');
+      const quiet = await openStream(s.url, '/onlineradio_srv02');
+      const second = await openStream(s.url, '/onlineradio_srv01');
+      s.setFault('/onlineradio_srv01', { kind: 'outage', afterMs: 200, forMs: 1000 });
+      s.setFault('/onlineradio_srv02', { kind: 'outage', afterMs: 200, forMs: 1000, how: 'stall' });
+      await withinMs(cut.closed, 2000, 'cut');
+      await sleep(300);
+      const before = quiet.bytes;
+      await sleep(500);
+      assert.equal(quiet.bytes, before, 'quiet');
+      quiet.stop();
+      // Every listener of the path is cut, not just one.
+      assert.equal(second.res.complete, false);
+      await withinMs(second.closed, 2000, 'second cut');
+
+      s.setFault('/onlineradio_srv01', { kind: 'outage', afterMs: 300, forMs: 1000 });
+      const kept = await openStream(s.url, '/onlineradio_srv01');
+      s.clearFaults();
+      await sleep(600);
+      assert.ok(!kept.res.destroyed, 'a cleared outage cuts nothing');
+      kept.stop();
+    });
+
     it('are set and cleared by other processes through the control endpoints', async () => {
       const set = await post(s.url, '/__station/faults', {
         path: '/reverse',
