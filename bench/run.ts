@@ -2,7 +2,8 @@
  * Benchmarks: time to first audio frame (app vs a bare <audio>), the web download for the first
  * screen, and the Android bundle's size. Prints figures and writes bench/results/latest.json.
  * Run: node --import tsx bench/run.ts
- *   BENCH_RUNS=7 repeats of the audio timing; BENCH_PARTS=audio,download,android picks parts.
+ *   BENCH_RUNS=7 repeats of the audio timing; BENCH_PARTS=audio,download,android picks parts;
+ *   add soak to them for the memory and CPU soak (BENCH_SOAK_MINUTES, 10 by default).
  */
 import { execFileSync } from 'node:child_process';
 import {
@@ -24,6 +25,7 @@ import type { Browser, Request, Response } from 'playwright-core';
 import { exportWeb, launchBrowser } from '../e2e/support';
 import type { Station } from '../e2e/support';
 import { startStation } from '../station/server.mjs';
+import { soak, type SoakResult } from './soak';
 
 const root = join(__dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
@@ -32,6 +34,7 @@ const TARGET_GZIP_KB = 450;
 const STREAM = /\/onlineradio_srv0[12]$/;
 const BARE_PAGE = 'bench-bare.html';
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'audio,download,android').split(','));
+const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES) || 10;
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const ms = (value: number) => value.toFixed(0);
@@ -157,6 +160,8 @@ const instrument = () => {
 const instrumentScript = `(() => { const __name = (f) => f; (${instrument.toString()})(); })();`;
 
 interface Sample {
+  /** Page start (navigation) to `playing`. */
+  startToPlayingMs: number;
   /** Source set to `playing`. */
   playingMs: number;
   /** Source set to the first timeupdate with currentTime > 0. */
@@ -187,6 +192,7 @@ async function timeFirstFrame(browser: Browser, url: string): Promise<Sample> {
       if (mark?.errorAt != null) throw new Error(`media error on ${mark.src}`);
       if (mark && mark.playingAt !== null && mark.advancedAt !== null) {
         return {
+          startToPlayingMs: mark.playingAt,
           playingMs: mark.playingAt - mark.srcAt,
           advancedMs: mark.advancedAt - mark.srcAt,
           triedLocalToSrcMs: state.triedLocalAt === null ? null : mark.srcAt - state.triedLocalAt,
@@ -215,50 +221,64 @@ function summary(values: number[]) {
   return { median, min: sorted[0] ?? NaN, max: sorted[sorted.length - 1] ?? NaN, n: sorted.length };
 }
 
+/** The three ways to the first sound, each timed from the page's start. */
+type Path = 'bare' | 'settings' | 'fallback';
+const PATHS: Path[] = ['bare', 'settings', 'fallback'];
+const FALLBACK_MS = 5000;
+
 async function firstFrame(browser: Browser, station: Station) {
-  const app: Sample[] = [];
-  const bare: Sample[] = [];
+  const samples: Record<Path, Sample[]> = { bare: [], settings: [], fallback: [] };
   const failures: string[] = [];
-  const attempt = async (who: 'app' | 'bare', into: Sample[] | null) => {
-    const url = who === 'app' ? station.url : `${station.url}/${BARE_PAGE}`;
+  const attempt = async (path: Path, record: boolean) => {
+    // The settings path gets the station's document at once; the fallback path gets no answer.
+    station.clearFaults();
+    if (path === 'fallback') station.setFault('/actions/getOne', { kind: 'hang' });
+    const url = path === 'bare' ? `${station.url}/${BARE_PAGE}` : station.url;
     try {
       const sample = await timeFirstFrame(browser, url);
-      into?.push(sample);
+      if (record) samples[path].push(sample);
       return sample;
     } catch (error) {
-      failures.push(`${who}: ${String(error).slice(0, 300)}`);
+      failures.push(`${path}: ${String(error).slice(0, 300)}`);
       return null;
+    } finally {
+      station.clearFaults();
     }
   };
   // One unrecorded run of each first: the browser's first media playback also starts its audio
   // service, which would otherwise count against whichever page came first.
   log('audio timing: warm-up');
-  await attempt('bare', null);
-  await attempt('app', null);
+  for (const path of PATHS) await attempt(path, false);
   for (let i = 0; i < RUNS; i++) {
-    // Alternate which goes first, so drift over the run falls on both alike.
-    const order: ('app' | 'bare')[] = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
-    for (const who of order) {
-      const sample = await attempt(who, who === 'app' ? app : bare);
+    // Rotate which goes first, so drift over the run falls on all alike.
+    const order = PATHS.map((_, k) => PATHS[(i + k) % PATHS.length]!);
+    for (const path of order) {
+      const sample = await attempt(path, true);
       log(
-        `audio timing ${i + 1}/${RUNS} ${who}: ` +
+        `audio timing ${i + 1}/${RUNS} ${path}: ` +
           (sample
-            ? `playing ${ms(sample.playingMs)} ms, time moving ${ms(sample.advancedMs)} ms`
+            ? `start to playing ${ms(sample.startToPlayingMs)} ms, source set to playing ${ms(sample.playingMs)} ms`
             : 'failed'),
       );
     }
   }
-  const appPlaying = summary(app.map((s) => s.playingMs));
-  const barePlaying = summary(bare.map((s) => s.playingMs));
-  const appAdvanced = summary(app.map((s) => s.advancedMs));
-  const bareAdvanced = summary(bare.map((s) => s.advancedMs));
+  const of = (path: Path, pick: (s: Sample) => number) => summary(samples[path].map(pick));
+  const bare = of('bare', (s) => s.startToPlayingMs);
+  const settings = of('settings', (s) => s.startToPlayingMs);
+  const fallback = of('fallback', (s) => s.startToPlayingMs - FALLBACK_MS);
   return {
     runs: RUNS,
-    app: { playing: appPlaying, advanced: appAdvanced, samples: app },
-    bare: { playing: barePlaying, advanced: bareAdvanced, samples: bare },
-    ratioPlaying: appPlaying.median / barePlaying.median,
-    ratioAdvanced: appAdvanced.median / bareAdvanced.median,
+    startToPlaying: { bare, settings, fallbackLessFive: fallback },
+    sourceToPlaying: {
+      bare: of('bare', (s) => s.playingMs),
+      settings: of('settings', (s) => s.playingMs),
+      fallback: of('fallback', (s) => s.playingMs),
+    },
+    triedLocalToSource: summary(
+      samples.fallback.map((s) => s.triedLocalToSrcMs).filter((v): v is number => v !== null),
+    ),
     targetRatio: TARGET_RATIO,
+    samples,
     failures,
   };
 }
@@ -457,24 +477,30 @@ function androidBundle() {
 // Printing
 
 function printFirstFrame(r: Awaited<ReturnType<typeof firstFrame>>) {
-  const row = (name: string, s: ReturnType<typeof summary>) =>
-    `  ${name.padEnd(26)} median ${ms(s.median).padStart(5)} ms   min ${ms(s.min).padStart(5)}   max ${ms(s.max).padStart(5)}   (n=${s.n})`;
-  console.log(`\n1. Time to first audio frame, source set -> playing (${r.runs} runs each)`);
-  console.log(row('app   (`playing`)', r.app.playing));
-  console.log(row('bare  (`playing`)', r.bare.playing));
-  console.log(`  ratio app/bare: ${r.ratioPlaying.toFixed(2)}   (target <= ${r.targetRatio})`);
-  console.log(row('app   (time > 0)', r.app.advanced));
-  console.log(row('bare  (time > 0)', r.bare.advanced));
-  console.log(`  ratio app/bare: ${r.ratioAdvanced.toFixed(2)}`);
-  const gaps = r.app.samples.map((s) => s.triedLocalToSrcMs).filter((v): v is number => v !== null);
-  if (gaps.length) {
-    const g = summary(gaps);
+  const row = (name: string, s: ReturnType<typeof summary>, extra = '') =>
+    `  ${name.padEnd(34)} ${ms(s.median).padStart(5)} ms  (min ${ms(s.min)}, max ${ms(s.max)}, n=${s.n})${extra}`;
+  const start = r.startToPlaying;
+  const more = (s: ReturnType<typeof summary>) => `   bare +${ms(s.median - start.bare.median)} ms`;
+  console.log(
+    `\n1. Start to first audio, median of ${r.runs} runs each (page start -> \`playing\`)`,
+  );
+  console.log(row('bare <audio>, same stream', start.bare));
+  console.log(row('app, settings path', start.settings, more(start.settings)));
+  console.log(
+    row('app, fallback path, less the 5 s', start.fallbackLessFive, more(start.fallbackLessFive)),
+  );
+  const player = r.sourceToPlaying;
+  const ratio = (s: ReturnType<typeof summary>) =>
+    `   x${(s.median / player.bare.median).toFixed(2)} of bare (target <= ${r.targetRatio})`;
+  console.log('  of which source set -> playing, the player alone:');
+  console.log(row('  bare', player.bare));
+  console.log(row('  app, settings path', player.settings, ratio(player.settings)));
+  console.log(row('  app, fallback path', player.fallback, ratio(player.fallback)));
+  if (r.triedLocalToSource.n) {
     console.log(
-      `  app "Tried Local" -> source set: median ${g.median.toFixed(1)} ms (max ${g.max.toFixed(1)})`,
+      `  app "Tried Local" -> source set: median ${r.triedLocalToSource.median.toFixed(1)} ms (max ${r.triedLocalToSource.max.toFixed(1)})`,
     );
   }
-  const startAt = summary(r.app.samples.map((s) => s.srcAtMs));
-  console.log(`  app source set at ${ms(startAt.median)} ms after page start (median)`);
   for (const failure of r.failures) console.log(`  FAILED ${failure}`);
 }
 
@@ -528,6 +554,25 @@ function printAndroid(r: ReturnType<typeof androidBundle>) {
   console.log(`  whole export: ${kb(r.total)} KB   (export took ${r.exportS.toFixed(0)} s)`);
 }
 
+function printSoak(r: SoakResult) {
+  const t = r.targets;
+  console.log(`\n4. Soak: the web app playing for ${r.minutes} min with the animation running`);
+  console.log(
+    `  JS heap after GC: ${r.heapStartMB.toFixed(2)} MB at start, ${r.heapEndMB.toFixed(2)} MB at end: ` +
+      `growth ${r.heapGrowthMB.toFixed(2)} MB   (target < ${t.heapGrowthMB} MB)`,
+  );
+  console.log(
+    `  main thread busy: mean ${r.busyPercent.mean.toFixed(2)}%, worst 10 s ${r.busyPercent.max.toFixed(2)}%   (target < ${t.busyPercent}%)`,
+  );
+  const share = (v: number) => `${(v * 100).toFixed(0)}%`;
+  console.log(
+    `  of the busy time: script ${share(r.busyParts.script)}, style ${share(r.busyParts.style)}, layout ${share(r.busyParts.layout)}; the rest paint and other work`,
+  );
+  console.log(
+    `  audio played ${r.audioSecondsPlayed.toFixed(0)} s; still playing at the end: ${r.stillPlaying ? 'yes' : 'NO'}; reconnects: ${r.reconnects}`,
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 
 async function main() {
@@ -540,7 +585,7 @@ async function main() {
   console.log(`  CPU ${m.cpu}, ${m.cores} cores, ${m.memoryGiB} GiB memory`);
   console.log(`  ${m.os}, node ${m.node}, chromium ${m.chromium}`);
 
-  if (PARTS.has('audio') || PARTS.has('download')) {
+  if (PARTS.has('audio') || PARTS.has('download') || PARTS.has('soak')) {
     const dir = mkdtempSync(join(os.tmpdir(), 'vevodu-bench-web-'));
     // The build names the station's address, so the station comes first and serves the build.
     const station: Station = await startStation({ port: 0, staticDir: dir, quiet: true });
@@ -563,6 +608,12 @@ async function main() {
         const screen = await firstScreen(browser, station);
         results.firstScreen = screen;
         printFirstScreen(screen);
+      }
+      if (PARTS.has('soak')) {
+        log(`soak for ${SOAK_MINUTES} min`);
+        const result = await soak(browser, station.url, SOAK_MINUTES, log);
+        results.soak = result;
+        printSoak(result);
       }
     } catch (error) {
       results.webError = String(error);

@@ -330,9 +330,12 @@ function houseAdTop() {
 }
 
 // ---------------------------------------------------------------------------
-// Lottie: five rounded equaliser bars pulsing out of phase; period = 36 frames at 30 fps.
+// Lottie: five rounded equaliser bars pulsing out of phase; period = 18 frames at 15 fps. The web
+// player draws at the file's frame rate, and 15 keeps the page's main thread mostly idle while
+// playing; Android's player interpolates between keys at the display's rate anyway.
 
-const FRAMES = 36;
+const FPS = 15;
+const FRAMES = 18;
 
 function hexToLottie(hex) {
   const n = parseInt(hex.slice(1), 16);
@@ -344,7 +347,7 @@ function playingAnimation() {
   const xs = [16, 33, 50, 67, 84];
   const phases = [0, 2.1, 4.0, 1.1, 3.1];
   const harmonics = [1.3, 4.6, 2.4, 5.5, 0.4];
-  const step = 4;
+  const step = 2;
   const ease = {
     i: { x: [0.833, 0.833], y: [0.833, 0.833] },
     o: { x: [0.167, 0.167], y: [0.167, 0.167] },
@@ -401,7 +404,7 @@ function playingAnimation() {
   });
   return {
     v: '5.7.4',
-    fr: 30,
+    fr: FPS,
     ip: 0,
     op: FRAMES,
     w: 100,
@@ -519,7 +522,7 @@ async function checkAnimation(browser, data) {
   const previewDir = path.join(tmpdir(), 'vevodu-lottie-preview');
   await mkdir(previewDir, { recursive: true });
   const shots = [];
-  for (const frame of [0, 9, 18, 27, 35]) {
+  for (const frame of [0, 1, 2, 3, 4].map((k) => Math.floor((k * (FRAMES - 1)) / 4))) {
     const boxes = await page.evaluate((f) => {
       window.anim.goToAndStop(f, true);
       return [...document.querySelectorAll('#c path')].map((p) => {

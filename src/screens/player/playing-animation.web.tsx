@@ -11,7 +11,8 @@ export function PlayingAnimation() {
   const box = useRef<View>(null);
   useEffect(() => {
     let destroyed = false;
-    let animation: { destroy(): void } | undefined;
+    let animation: ReturnType<LottiePlayer['loadAnimation']> | undefined;
+    let ticker: ReturnType<typeof setInterval> | undefined;
     void Promise.all([
       import('lottie-web/build/player/lottie_light'),
       import('../../../assets/wrong.json'),
@@ -20,21 +21,33 @@ export function PlayingAnimation() {
       // The development server hands the player's exports over directly, the export as default.
       const lottie =
         'loadAnimation' in module ? (module as unknown as LottiePlayer) : module.default;
-      animation = lottie.loadAnimation({
+      const playing = lottie.loadAnimation({
         container: box.current as unknown as Element,
         renderer: 'svg',
         loop: true,
-        autoplay: true,
+        autoplay: false,
         animationData: file.default,
         rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
       });
+      animation = playing;
+      // Stepped at the file's own frame rate by a timer rather than by the player's loop,
+      // which runs on every display frame: the page stays idle between the frames we draw.
+      let frame = 0;
+      ticker = setInterval(() => {
+        frame = (frame + 1) % Math.max(1, Math.floor(playing.totalFrames));
+        playing.goToAndStop(frame, true);
+      }, 1000 / playing.frameRate);
     });
     return () => {
       destroyed = true;
+      clearInterval(ticker);
       animation?.destroy();
     };
   }, []);
   return <View ref={box} style={styles.box} testID="playing-animation" />;
 }
 
-const styles = StyleSheet.create({ box: { width: 100, height: 100, overflow: 'hidden' } });
+// contain: what the animation redraws never makes the rest of the page lay out or paint again.
+const styles = StyleSheet.create({
+  box: { width: 100, height: 100, overflow: 'hidden', contain: 'strict' } as object,
+});
