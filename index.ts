@@ -1,4 +1,4 @@
-import 'react-native-gesture-handler';
+import './src/gesture-handler';
 import { registerRootComponent } from 'expo';
 
 import { main, Root } from './src/main';
