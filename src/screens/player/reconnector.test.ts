@@ -6,13 +6,20 @@ import { RECONNECT_DELAYS_MS, RECONNECT_EVERY_MS, STALL_MS } from './reconnector
 const local = StationConfig.localStreamUrl;
 const alternative = StationConfig.localAlternativeStreamUrl;
 
-/** A controller playing the built-in primary, started as at start-up. */
-async function playing() {
+/** A controller over fakes; the build number and the settings never arrive. */
+function controller() {
   const fakes = fakeServices();
   fakes.packageInfo.afterMs = 3_600_000;
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const state = new _PlayerScreenState(fakes.services);
-  const { player } = fakes;
+  const lines = () => log.mock.calls.map(([line]) => line);
+  return { ...fakes, state, log, lines };
+}
+
+/** A controller playing the built-in primary, started as at start-up. */
+async function playing() {
+  const ctx = controller();
+  const { player, state, log } = ctx;
   state.initState();
   await jest.advanceTimersByTimeAsync(5000 + player.loadMs);
   expect(player.audible).toBe(true);
@@ -27,7 +34,7 @@ async function playing() {
     attemptTimes.push(Date.now() - start);
     return setSource(source);
   };
-  return { ...fakes, state, player, log, attempts, attemptTimes };
+  return { ...ctx, attempts, attemptTimes };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -56,28 +63,20 @@ describe('a stream that drops while the listener wants playback', () => {
   });
 
   test('a cut connection is reconnected after one second, to the alternative that was playing', async () => {
-    jest.useFakeTimers();
-    const fakes = fakeServices();
-    fakes.packageInfo.afterMs = 3_600_000;
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const state = new _PlayerScreenState(fakes.services);
-    fakes.player.unreachable.add(local);
+    const { state, player, lines } = controller();
+    player.unreachable.add(local);
     state.initState();
-    await jest.advanceTimersByTimeAsync(5000 + 2 * fakes.player.loadMs);
-    fakes.player.unreachable.delete(local);
-    fakes.player.calls.length = 0;
+    await jest.advanceTimersByTimeAsync(5000 + 2 * player.loadMs);
+    player.unreachable.delete(local);
+    player.calls.length = 0;
 
-    fakes.player.cut();
+    player.cut();
     await jest.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]! - 1);
-    expect(fakes.player.calls).toEqual([]);
-    await jest.advanceTimersByTimeAsync(1 + fakes.player.loadMs);
-    expect(fakes.player.calls).toEqual([`setSource ${alternative}`, 'play']);
-    expect(fakes.player.audible).toBe(true);
-    expect(log.mock.calls.map(([line]) => line)).toEqual([
-      'Tried Local',
-      'trying alternative',
-      'reconnecting',
-    ]);
+    expect(player.calls).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1 + player.loadMs);
+    expect(player.calls).toEqual([`setSource ${alternative}`, 'play']);
+    expect(player.audible).toBe(true);
+    expect(lines()).toEqual(['Tried Local', 'trying alternative', 'reconnecting']);
   });
 
   test('while the station stays down, attempts back off 1, 2, 4, 8, 16, then every 30 s, and never stop', async () => {
@@ -166,17 +165,14 @@ describe('a pause stops the reconnecting', () => {
 });
 
 test('start-up is left as it was: both built-in sources failing bring no reconnecting', async () => {
-  const fakes = fakeServices();
-  fakes.packageInfo.afterMs = 3_600_000;
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const state = new _PlayerScreenState(fakes.services);
+  const { state, player, lines } = controller();
   const started = jest.spyOn(state, 'initiatePlayer');
-  fakes.player.unreachable.add(local).add(alternative);
+  player.unreachable.add(local).add(alternative);
   state.initState();
   await jest.advanceTimersByTimeAsync(5000);
   const run = expect(started.mock.results[0]?.value).rejects.toThrow('unreachable');
   await jest.advanceTimersByTimeAsync(10 * 60_000);
   await run;
-  expect(log.mock.calls.map(([line]) => line)).toEqual(['Tried Local', 'trying alternative']);
+  expect(lines()).toEqual(['Tried Local', 'trying alternative']);
   expect(state.isPlaying).toBe(false);
 });
