@@ -611,9 +611,7 @@ async function main() {
       }
       if (PARTS.has('soak')) {
         log(`soak for ${SOAK_MINUTES} min`);
-        const result = await soak(browser, station.url, SOAK_MINUTES, log);
-        results.soak = result;
-        printSoak(result);
+        results.soak = await soak(browser, station.url, SOAK_MINUTES, log);
       }
     } catch (error) {
       results.webError = String(error);
@@ -631,6 +629,8 @@ async function main() {
     results.android = android;
     printAndroid(android);
   }
+  // Printed last, so the parts come out in their numbered order.
+  if (results.soak) printSoak(results.soak as SoakResult);
 
   results.runTimeS = (Date.now() - began) / 1000;
   console.log(`\nRun time ${(results.runTimeS as number).toFixed(0)} s`);
