@@ -38,7 +38,7 @@ export interface Release {
 type Element = Record<string, string>;
 
 /** The attributes of each element with that tag name. */
-export function elements(xml: string, tag: string): Element[] {
+function elements(xml: string, tag: string): Element[] {
   const found: Element[] = [];
   const withoutComments = xml.replace(/<!--[\s\S]*?-->/g, '');
   for (const match of withoutComments.matchAll(new RegExp(`<${tag}\\s([^>]*?)/?>`, 'g'))) {

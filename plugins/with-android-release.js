@@ -101,6 +101,3 @@ function withNotificationIcon(config) {
 module.exports = function withAndroidRelease(config) {
   return withNotificationIcon(withEnglishOnlyAndSigning(withReleaseManifest(config)));
 };
-module.exports.AUDIO_SERVICE_SMALL_ICON = AUDIO_SERVICE_SMALL_ICON;
-module.exports.NOTIFICATION_ICON = NOTIFICATION_ICON;
-module.exports.LOCATION_SERVICE = LOCATION_SERVICE;

@@ -32,11 +32,12 @@ export function PlayingAnimation() {
       animation = playing;
       // Stepped at the file's own frame rate by a timer rather than by the player's loop,
       // which runs on every display frame: the page stays idle between the frames we draw.
+      const fps = playing.frameRate > 0 ? playing.frameRate : 15;
       let frame = 0;
       ticker = setInterval(() => {
         frame = (frame + 1) % Math.max(1, Math.floor(playing.totalFrames));
         playing.goToAndStop(frame, true);
-      }, 1000 / playing.frameRate);
+      }, 1000 / fps);
     });
     return () => {
       destroyed = true;
