@@ -1,4 +1,4 @@
-import type { StreamSource } from '../screens/player/stream-source';
+import type { StreamSource } from '../models/stream-source';
 
 /** The one audio player of the app, as the controller sees it. */
 export interface AudioPlayer {

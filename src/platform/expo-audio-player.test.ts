@@ -1,7 +1,7 @@
 import type { AudioStatus } from 'expo-audio';
 import { Platform } from 'react-native';
 
-import { StreamSource } from '../screens/player/stream-source';
+import { StreamSource } from '../models/stream-source';
 import { ExpoAudioPlayer } from './expo-audio-player';
 
 type Listener = (status: AudioStatus) => void;

@@ -2,7 +2,7 @@ import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import type { AudioStatus } from 'expo-audio';
 import { Platform } from 'react-native';
 
-import type { StreamSource } from '../screens/player/stream-source';
+import type { StreamSource } from '../models/stream-source';
 import { PlaybackIntent } from './audio-player';
 import type { AudioPlayer, ConfigureBackgroundPlayback } from './audio-player';
 

@@ -1,5 +1,5 @@
 import type { AudioPlayer } from '../platform/audio-player';
-import type { StreamSource } from '../screens/player/stream-source';
+import type { StreamSource } from '../models/stream-source';
 
 /**
  * An audio player that behaves as the real one does, for tests: a source loads after a short

@@ -1,7 +1,7 @@
 import { StationConfig } from '../../station-config';
 import { fakeServices } from '../../testing/fake-services';
 import { _PlayerScreenState, storePageUrl } from './player-screen-state';
-import { StreamSource } from './stream-source';
+import { StreamSource } from '../../models/stream-source';
 
 const local = StationConfig.localStreamUrl;
 const alternative = StationConfig.localAlternativeStreamUrl;

@@ -12,8 +12,8 @@ import type { LinkLauncher } from '../../platform/link-launcher';
 import type { LocationService } from '../../platform/location';
 import type { PackageInfo } from '../../platform/package-info';
 import { StationConfig } from '../../station-config';
-import { Reconnector } from './reconnector';
-import { StreamSource } from './stream-source';
+import { Reconnector } from '../../playback/reconnector';
+import { StreamSource } from '../../models/stream-source';
 
 /** The platform services the controller is given; tests pass fakes. */
 export interface PlayerServices {

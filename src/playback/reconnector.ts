@@ -1,5 +1,5 @@
-import type { AudioPlayer } from '../../platform/audio-player';
-import type { StreamSource } from './stream-source';
+import type { AudioPlayer } from '../platform/audio-player';
+import type { StreamSource } from '../models/stream-source';
 
 /** A stream whose position has not moved for this long has stopped delivering audio. */
 export const STALL_MS = 8000;

@@ -1,4 +1,4 @@
-import { StationConfig } from '../../station-config';
+import { StationConfig } from '../station-config';
 
 /** What the media notification shows; the same for every source the app plays. */
 export interface NowPlayingInfo {

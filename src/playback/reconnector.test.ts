@@ -1,6 +1,6 @@
-import { StationConfig } from '../../station-config';
-import { fakeServices } from '../../testing/fake-services';
-import { _PlayerScreenState } from './player-screen-state';
+import { StationConfig } from '../station-config';
+import { fakeServices } from '../testing/fake-services';
+import { _PlayerScreenState } from '../screens/player/player-screen-state';
 import { RECONNECT_DELAYS_MS, RECONNECT_EVERY_MS, STALL_MS } from './reconnector';
 
 const local = StationConfig.localStreamUrl;
