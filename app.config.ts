@@ -52,6 +52,9 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       // expo-audio wants it for earpiece routing, which a radio never uses; without it Android
       // ignores those calls rather than failing them.
       'android.permission.MODIFY_AUDIO_SETTINGS',
+      // expo-network's manifest adds it for the Wi-Fi address call; its network-state listener
+      // needs only ACCESS_NETWORK_STATE.
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   web: {

@@ -8,9 +8,12 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import appConfig from '../app.config';
 import {
+  AUDIO_PLAYER_KT,
   AUDIO_SERVICE,
   type AndroidProject,
+  audioPlayerPatchProblems,
   copyOfWorkingTree,
+  PATCHED_BUILDER_CALLS,
   prebuild,
   type Release,
   releaseProblems,
@@ -288,5 +291,56 @@ describe('the Android JavaScript bundle', { timeout: 600_000 }, () => {
     const bytes = readFileSync(join(js, bundles[0] ?? ''));
     // Hermes bytecode starts with its magic number.
     assert.equal(bytes.readBigUInt64LE(0), 0x1f1903c103bc1fc6n);
+  });
+});
+
+describe('expo-audio as installed, with our patch', () => {
+  const installed = readFileSync(join(root, AUDIO_PLAYER_KT), 'utf8');
+  const [wakeMode = '', noisy = ''] = PATCHED_BUILDER_CALLS;
+
+  test('npm runs patch-package after each install, with a patch made for this expo-audio', () => {
+    const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
+    assert.equal(scripts.postinstall, 'patch-package');
+    const { version } = JSON.parse(
+      readFileSync(join(root, 'node_modules/expo-audio/package.json'), 'utf8'),
+    );
+    const patches = readdirSync(join(root, 'patches')).filter((f) => f.startsWith('expo-audio+'));
+    assert.deepEqual(patches, [`expo-audio+${version}.patch`]);
+  });
+
+  test('its ExoPlayer is built with the wake mode and the pause on becoming noisy', () => {
+    assert.deepEqual(audioPlayerPatchProblems(installed), []);
+  });
+
+  describe('the check catches', () => {
+    const withoutLine = (kotlin: string, call: string) =>
+      kotlin
+        .split('\n')
+        .filter((line) => line.trim() !== call)
+        .join('\n');
+    const cases: [string, string, string[]][] = [
+      [
+        'expo-audio as published',
+        withoutLine(withoutLine(installed, wakeMode), noisy),
+        [`ExoPlayer.Builder chain lacks ${wakeMode}`, `ExoPlayer.Builder chain lacks ${noisy}`],
+      ],
+      [
+        'a call left in a comment',
+        installed.replace(`    ${noisy}\n`, `    // ${noisy}\n`),
+        [`ExoPlayer.Builder chain lacks ${noisy}`],
+      ],
+      [
+        'another wake mode',
+        installed.replace('C.WAKE_MODE_NETWORK', 'C.WAKE_MODE_LOCAL'),
+        [`ExoPlayer.Builder chain lacks ${wakeMode}`],
+      ],
+      ['a player built some other way', 'class AudioPlayer', ['no ExoPlayer.Builder chain']],
+    ];
+    for (const [name, kotlin, expected] of cases) {
+      test(name, () => {
+        assert.notEqual(kotlin, installed);
+        assert.deepEqual(audioPlayerPatchProblems(kotlin), expected);
+      });
+    }
   });
 });

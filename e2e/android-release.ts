@@ -235,3 +235,44 @@ export function prebuild(dir: string, env: Record<string, string> = {}) {
   };
   return { project, libraryPackages, res: join(app, 'src', 'main', 'res') };
 }
+
+/** expo-audio's player, where our patch (patches/expo-audio+*.patch) builds its ExoPlayer. */
+export const AUDIO_PLAYER_KT =
+  'node_modules/expo-audio/android/src/main/java/expo/modules/audio/AudioPlayer.kt';
+
+/** What the patch adds: the wake and Wi-Fi locks while playing, and a pause on becoming noisy. */
+export const PATCHED_BUILDER_CALLS = [
+  '.setWakeMode(C.WAKE_MODE_NETWORK)',
+  '.setHandleAudioBecomingNoisy(true)',
+];
+
+/** The `ExoPlayer.Builder(...)` chain up to its own `.build()`, without comments or spaces. */
+function exoPlayerBuilderChain(kotlin: string): string | undefined {
+  const code = kotlin.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+  const start = code.indexOf('ExoPlayer.Builder(');
+  if (start < 0) return undefined;
+  // What runs inside a block (the load control's own builder in `.apply { }`) is not the chain.
+  let parens = 0;
+  let braces = 0;
+  let chain = '';
+  for (const c of code.slice(start)) {
+    if (c === '{') braces++;
+    else if (c === '}') braces--;
+    else if (braces === 0 && !/\s/.test(c)) {
+      chain += c;
+      if (c === '(') parens++;
+      if (c === ')') parens--;
+      if (parens === 0 && chain.endsWith('.build()')) return chain;
+    }
+  }
+  return undefined;
+}
+
+/** The patch's builder calls that the installed player does not make; empty when patched. */
+export function audioPlayerPatchProblems(kotlin: string): string[] {
+  const chain = exoPlayerBuilderChain(kotlin);
+  if (chain === undefined) return ['no ExoPlayer.Builder chain'];
+  return PATCHED_BUILDER_CALLS.filter((call) => !chain.includes(call)).map(
+    (call) => `ExoPlayer.Builder chain lacks ${call}`,
+  );
+}
