@@ -1,8 +1,10 @@
 /** @jest-environment node */
+import http from 'node:http';
 import net from 'node:net';
 import vm from 'node:vm';
 
 import { ReadError } from '../models/app-settings-modal';
+import { BodyTooLargeError, MAX_BODY_BYTES } from '../platform/http';
 import { createDeviceLog, decodeBody, fetchAppSettings } from './network-controller';
 
 // A bare TCP server, so the test sees the request exactly as sent and can answer with any
@@ -26,6 +28,8 @@ afterAll(() => {
 const servers: net.Server[] = [];
 
 afterEach(async () => {
+  // Node's fetch lingers on a connection whose body the app cancelled; drop it at once.
+  servers.forEach((s) => (s instanceof http.Server ? s.closeAllConnections() : undefined));
   await Promise.all(servers.splice(0).map((s) => new Promise((done) => s.close(done))));
 });
 
@@ -313,5 +317,102 @@ describe('createDeviceLog', () => {
     const base = server.base;
     await new Promise((done) => servers.pop()!.close(done));
     await expect(createDeviceLog('a', 'b', 'c', 'd', 'e', undefined, base)).rejects.toThrow();
+  });
+});
+
+describe('the size cap', () => {
+  // A real HTTP server, so both framings go out as a client would meet them.
+  async function httpServer(handler: http.RequestListener): Promise<string> {
+    const server = http.createServer(handler);
+    servers.push(server);
+    await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+    return `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  }
+
+  /** A valid document of exactly `length` bytes: `{"error":"aaa…"}`. */
+  const documentOf = (length: number) => `{"error":"${'a'.repeat(length - 12)}"}`;
+
+  test.each([
+    ['at the cap', MAX_BODY_BYTES, true],
+    ['just under the cap', MAX_BODY_BYTES - 1, true],
+    ['just over the cap', MAX_BODY_BYTES + 1, false],
+  ])('a body %s, with Content-Length and chunked', async (_, length, reads) => {
+    const body = documentOf(length);
+    for (const chunked of [false, true]) {
+      const base = await httpServer((req, res) => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          ...(chunked ? {} : { 'Content-Length': Buffer.byteLength(body) }),
+        });
+        // Several writes, so the chunked answer really comes in chunks.
+        for (let at = 0; at < body.length; at += 100_000) res.write(body.slice(at, at + 100_000));
+        res.end();
+      });
+      const result = fetchAppSettings(undefined, base);
+      if (reads) await expect(result).resolves.toMatchObject({ error: body.slice(10, -2) });
+      else await expect(result).rejects.toThrow(BodyTooLargeError);
+    }
+  });
+
+  test('a body that never ends fails once past the cap, and the download stops', async () => {
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    // Past this the test has failed; the server then ends the body so the run does not hang.
+    const giveUp = 256 * 1024 * 1024;
+    let sent = 0;
+    let closed!: (bytes: number) => void;
+    const stopped = new Promise<number>((done) => (closed = done));
+    const base = await httpServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.on('close', () => closed(sent));
+      res.write('{"error":"');
+      const pump = () => {
+        while (!res.destroyed) {
+          if (sent > giveUp) return void res.end('"}');
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    await expect(fetchAppSettings(undefined, base)).rejects.toThrow(BodyTooLargeError);
+    // The app dropped the connection: what the server got out is the cap plus socket buffers.
+    expect(await stopped).toBeLessThan(MAX_BODY_BYTES + 16 * 1024 * 1024);
+  });
+
+  test('a Content-Length above the cap fails before the body is read', async () => {
+    let closed!: () => void;
+    const stopped = new Promise<void>((done) => (closed = done));
+    const base = await httpServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 10 ** 9 });
+      res.on('close', closed);
+      res.write('{"error":"');
+    });
+    await expect(fetchAppSettings(undefined, base)).rejects.toThrow(BodyTooLargeError);
+    await stopped;
+  });
+});
+
+describe('a key given twice', () => {
+  test.each([
+    ['takes the last value', '{"error":"a","error":"b"}', { error: 'b' }],
+    ['takes a last null', '{"error":"a","error":null}', { error: null }],
+    [
+      'takes the last value inside the settings',
+      '{"data":{"servers_list":["x"],"sliders_list":[],"servers_list":["y","z"]}}',
+      { data: { serversList: ['y', 'z'] } },
+    ],
+    [
+      'reads a wrong first value that a right one replaces',
+      '{"error":5,"error":"a"}',
+      { error: 'a' },
+    ],
+  ])('%s', async (_, body, expected) => {
+    await expect(settingsFrom(200, [JSON_TYPE], body)).resolves.toMatchObject(expected);
+  });
+
+  test('fails when the last value has the wrong type', async () => {
+    await expect(settingsFrom(200, [JSON_TYPE], '{"error":"a","error":5}')).rejects.toThrow(
+      ReadError,
+    );
   });
 });

@@ -6,12 +6,12 @@ export type JsonObject = { [key: string]: JsonValue };
 
 /**
  * Parses JSON text, numbers as LosslessNumber. Malformed text throws a SyntaxError carrying
- * the parser's message; a key given twice with different values is malformed too (the parser
- * refuses it, and keeps one copy when both values are equal).
+ * the parser's message. A key given twice takes its last value, as the platforms' own JSON
+ * readers do.
  */
 export function parseJsonText(text: string): JsonValue {
   try {
-    return parse(text) as JsonValue;
+    return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
   } catch (e) {
     if (e instanceof SyntaxError) throw e;
     // Anything else (a stack overflow on absurd nesting) is still unreadable text, not a crash.

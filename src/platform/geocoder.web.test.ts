@@ -5,6 +5,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { nominatimGeocoder } from './geocoder.web';
+import { BodyTooLargeError, MAX_BODY_BYTES } from './http';
 
 // The real local station, run as its own process: Jest's transform does not take the
 // station's ES module, so the test drives it through its control endpoints.
@@ -68,19 +69,48 @@ test.each([
   await expect(nominatimGeocoder(at()).places(6.9271, 79.8612)).resolves.toEqual([colombo]);
 });
 
-test('asks /reverse for jsonv2 at the coordinates, once, with GET', async () => {
+test('asks /reverse for jsonv2 at the coordinates rounded to two decimals, once, with GET', async () => {
   await nominatimGeocoder(base).places(-33.8688, 151.2093);
   expect(asked).toHaveLength(1);
   const url = new URL(asked[0] ?? '');
   expect(`${url.origin}${url.pathname}`).toBe(`${base}/reverse`);
   expect([...url.searchParams]).toEqual([
     ['format', 'jsonv2'],
-    ['lat', '-33.8688'],
-    ['lon', '151.2093'],
+    ['lat', '-33.87'],
+    ['lon', '151.21'],
   ]);
   expect(await control('GET', 'requests')).toEqual([
     expect.objectContaining({ method: 'GET', path: '/reverse' }),
   ]);
+});
+
+test.each([
+  [6.9271, 79.8612, '6.93', '79.86'],
+  [51.505, -0.0049, '51.51', '0'],
+  [90, -180, '90', '-180'],
+])('sends %p, %p as %s, %s', async (latitude, longitude, lat, lon) => {
+  await nominatimGeocoder(base).places(latitude, longitude);
+  const url = new URL(asked[0] ?? '');
+  expect([url.searchParams.get('lat'), url.searchParams.get('lon')]).toEqual([lat, lon]);
+});
+
+describe('the size cap on the answer', () => {
+  // A valid answer of exactly `length` bytes, padded inside the county's name.
+  const answerOf = (length: number) => {
+    const head = '{"address":{"country":"A","state":"B","county":"';
+    return `${head}${'c'.repeat(length - head.length - 3)}"}}`;
+  };
+
+  test.each([MAX_BODY_BYTES - 1, MAX_BODY_BYTES])('%i bytes read', async (length) => {
+    await setFault({ kind: 'body', body: answerOf(length) });
+    const [place] = await nominatimGeocoder(base).places(1, 2);
+    expect(place?.subArea).toHaveLength(length - 51);
+  });
+
+  test('one byte more fails the request', async () => {
+    await setFault({ kind: 'body', body: answerOf(MAX_BODY_BYTES + 1) });
+    await expect(nominatimGeocoder(base).places(1, 2)).rejects.toThrow(BodyTooLargeError.name);
+  });
 });
 
 test.each([

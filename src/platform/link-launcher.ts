@@ -1,5 +1,7 @@
 import { Linking } from 'react-native';
 
+import { isAllowedLinkAddress } from '../models/addresses';
+
 /** Opens addresses outside the app. */
 export interface LinkLauncher {
   canOpenURL(url: string): Promise<boolean>;
@@ -12,11 +14,13 @@ export const reactNativeLinkLauncher = {
 } satisfies LinkLauncher;
 
 /**
- * Asks the launcher whether the address can be opened and opens it. The address is used as
- * given; an address the launcher will not open ends the run with "Could not launch <address>".
+ * Asks the launcher whether the address can be opened and opens it. Only absolute http and
+ * https addresses are handed to the launcher at all: a relative one would open a second copy of
+ * the web app, and other schemes reach intents, files or scripts. An address that is refused,
+ * or that the launcher will not open, ends the run with "Could not launch <address>".
  */
 export async function launchLink(launcher: LinkLauncher, url: string): Promise<void> {
-  if ((await launcher.canOpenURL(url)) !== true) {
+  if (!isAllowedLinkAddress(url) || (await launcher.canOpenURL(url)) !== true) {
     throw new Error('Could not launch ' + url);
   }
   await launcher.openURL(url);

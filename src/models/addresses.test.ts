@@ -1,0 +1,126 @@
+import {
+  checkStreamAddress,
+  houseAdImageAddress,
+  isAllowedLinkAddress,
+  isAllowedStreamAddress,
+  readWebAddress,
+  RefusedAddressError,
+} from './addresses';
+
+// Each row: an address from the document, and whether it may be opened as a link, played in a
+// debug or browser build, and played in a release build that refuses cleartext.
+const addresses: [string, boolean, boolean, boolean][] = [
+  ['https://www.vevodu.com/onlineradio_srv01', true, true, true],
+  ['http://127.0.0.1:8787/onlineradio_srv01', true, true, false],
+  ['HTTPS://Stream.Example:8443/live?x=1#t', true, true, true],
+  ['https://[2001:db8::1]/live', true, true, true],
+  ['https://münchen.example/', true, true, true],
+  // relative and protocol-relative
+  ['/', false, false, false],
+  ['onlineradio_srv01', false, false, false],
+  ['//evil.example/x', false, false, false],
+  ['https:evil.example', false, false, false],
+  ['https:/evil.example', false, false, false],
+  ['https:///evil.example', false, false, false],
+  ['', false, false, false],
+  // scripts and other schemes
+  ['javascript:alert(1)', false, false, false],
+  ['JaVaScRiPt:alert(1)', false, false, false],
+  ['  javascript:alert(1)', false, false, false],
+  ['\tjavascript:alert(1)', false, false, false],
+  ['javascript://example.com/%0Aalert(1)', false, false, false],
+  ['data:text/html,<script>alert(1)</script>', false, false, false],
+  ['data:audio/mpeg;base64,SUQz', false, false, false],
+  ['file:///sdcard/Download/x.mp3', false, false, false],
+  ['content://media/external/audio/1', false, false, false],
+  ['asset:///x.mp3', false, false, false],
+  ['intent://scan/#Intent;scheme=zxing;package=x;end', false, false, false],
+  ['market://details?id=x', false, false, false],
+  ['ftp://example.com/x', false, false, false],
+  // credentials, and hosts that parsers read differently
+  ['https://user:pass@example.com/', false, false, false],
+  ['https://user@example.com/', false, false, false],
+  ['https://@example.com/', false, false, false],
+  ['https://www.vevodu.com@evil.example/', false, false, false],
+  ['https://good.example\\@evil.example/', false, false, false],
+  ['https:\\\\evil.example/', false, false, false],
+  ['https://evil%2Eexample/', false, false, false],
+  ['https:///', false, false, false],
+  ['https://example.com:/', false, false, false],
+  ['https://example.com:0/', false, false, false],
+  ['https://example.com:65536/', false, false, false],
+  // spaces and controls anywhere
+  [' https://example.com/', false, false, false],
+  ['https://example.com/ ', false, false, false],
+  ['https://exa mple.com/', false, false, false],
+  ['https://example.com/a\nb', false, false, false],
+  ['https://example.com/\u0000', false, false, false],
+];
+
+describe('addresses from the document', () => {
+  test.each(addresses)(
+    '%j: link %p, stream %p, release stream %p',
+    (address, link, debug, release) => {
+      expect(isAllowedLinkAddress(address)).toBe(link);
+      expect(isAllowedStreamAddress(address, false)).toBe(debug);
+      expect(isAllowedStreamAddress(address, true)).toBe(release);
+    },
+  );
+
+  test('a readable address gives its scheme, host and port', () => {
+    expect(readWebAddress('HTTPS://Stream.Example/live')).toEqual({
+      scheme: 'https',
+      host: 'stream.example',
+      port: 443,
+    });
+    expect(readWebAddress('http://127.0.0.1:8787')).toEqual({
+      scheme: 'http',
+      host: '127.0.0.1',
+      port: 8787,
+    });
+  });
+
+  test('checkStreamAddress hands back an allowed address and refuses the rest', () => {
+    expect(checkStreamAddress('http://127.0.0.1:8787/a', false)).toBe('http://127.0.0.1:8787/a');
+    expect(() => checkStreamAddress('http://127.0.0.1:8787/a', true)).toThrow(
+      new RefusedAddressError('stream', 'http://127.0.0.1:8787/a'),
+    );
+    expect(() => checkStreamAddress('file:///x.mp3', false)).toThrow(
+      'Refused stream address: file:///x.mp3',
+    );
+  });
+
+  test('this test build is not a release build', () => {
+    expect(isAllowedStreamAddress('http://127.0.0.1/a')).toBe(true);
+  });
+});
+
+describe('the house-ad image address', () => {
+  const base = 'https://app.vevodu.com';
+  test.each<[string | null, string | null]>([
+    ['/ads/house.png', 'https://app.vevodu.com/ads/house.png'],
+    ['/ads/house.png?v=2#x', 'https://app.vevodu.com/ads/house.png?v=2#x'],
+    ['?img=1', 'https://app.vevodu.com?img=1'],
+    [':443/ads/house.png', 'https://app.vevodu.com:443/ads/house.png'],
+    // runs on from the host name: another host
+    ['ads/house.png', null],
+    ['@evil.example/x.png', null],
+    [':x@evil.example/x.png', null],
+    ['.evil.example/x.png', null],
+    ['-cdn.example/x.png', null],
+    [':8443/x.png', null],
+    [':/x.png', null],
+    ['\\@evil.example/x.png', null],
+    ['/ads/house .png', null],
+    [null, null],
+  ])('%j gives %j', (imageUrl, address) => {
+    expect(houseAdImageAddress(base, imageUrl)).toBe(address);
+  });
+
+  test('a base with a port keeps only that port', () => {
+    const local = 'http://127.0.0.1:8787';
+    expect(houseAdImageAddress(local, '/ads/a.png')).toBe('http://127.0.0.1:8787/ads/a.png');
+    expect(houseAdImageAddress(local, '0/ads/a.png')).toBeNull();
+    expect(houseAdImageAddress(local, '.1.example/a.png')).toBeNull();
+  });
+});
