@@ -343,10 +343,24 @@ describe('JSON text', () => {
   test.each([
     ['a missing value', '{"a":}'],
     ['trailing text', '{} {}'],
-    ['a key given twice with different values', '{"a":1,"a":2}'],
     ['absurd nesting', '['.repeat(100_000) + ']'.repeat(100_000)],
   ])('refuses %s with a SyntaxError', (_, text) => {
     expect(() => parseJsonText(text)).toThrow(SyntaxError);
+  });
+
+  test.each<[string, string, JsonValue]>([
+    ['different values', '{"a":1,"a":2}', { a: new LosslessNumber('2') }],
+    ['a value of another type', '{"a":"x","a":[true]}', { a: [true] }],
+    ['three times, nested', '{"o":{"k":1,"k":null,"k":"z"}}', { o: { k: 'z' } }],
+    [
+      '__proto__, kept as a plain key',
+      '{"__proto__":1,"__proto__":{"x":"2"}}',
+      JSON.parse('{"__proto__":{"x":"2"}}'),
+    ],
+  ])('a key given twice takes its last value: %s', (_, text, expected) => {
+    const value = parseJsonText(text);
+    expect(value).toEqual(expected);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
   });
 
   test('keeps the text of every number', () => {
