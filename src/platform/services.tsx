@@ -1,18 +1,20 @@
 import { createContext, useContext } from 'react';
 
 import type { PlayerServices } from '../screens/player/player-screen-state';
+import { createPlatformAudioPlayer } from './audio-player';
+import { adsConsent } from './ads-consent';
 import { bannerAdView } from './banner-ad';
 import { deviceFacts } from './device-facts';
-import { ExpoAudioPlayer } from './expo-audio-player';
 import { geocoder } from './geocoder';
 import { fetchHttpClient } from './http';
 import { reactNativeLinkLauncher } from './link-launcher';
 import { locationService } from './location';
+import { networkState } from './network-state';
 import { packageInfo } from './package-info';
 
 /** The real platform adapters. */
 export const appServices: PlayerServices = {
-  createAudioPlayer: () => new ExpoAudioPlayer(),
+  createAudioPlayer: createPlatformAudioPlayer,
   linkLauncher: reactNativeLinkLauncher,
   http: fetchHttpClient,
   packageInfo,
@@ -20,6 +22,8 @@ export const appServices: PlayerServices = {
   location: locationService,
   geocoder,
   bannerAdView,
+  networkState,
+  adsConsent,
 };
 
 export const ServicesContext = createContext<PlayerServices>(appServices);

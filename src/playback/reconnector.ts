@@ -1,129 +1,181 @@
-import type { AudioPlayer } from '../platform/audio-player';
 import type { StreamSource } from '../models/stream-source';
+import type { AudioPlayer, SoundState } from '../platform/audio-player';
 
-/** A stream whose position has not moved for this long has stopped delivering audio. */
-export const STALL_MS = 8000;
-/** Waits before each reconnect attempt since audio last flowed; then every 30 s for good. */
-export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 16000];
-export const RECONNECT_EVERY_MS = 30_000;
-const TICK_MS = 500;
+/** A player that should play but has had nothing to play for this long is in trouble. */
+export const STARVED_GRACE_MS = 1500;
+/** How long a trial connection may take to bring data (a server that never answers). */
+export const PROBE_TIMEOUT_MS = 3000;
+/** How long a new load may take where it is the only way to try (one player per process). */
+export const LOAD_TIMEOUT_MS = 8000;
+/** After a load that succeeded, how long the new connection has to bring sound. */
+export const SETTLE_MS = 4000;
 
 /**
- * Brings a live stream back after it drops. While the listener wants playback, a stream that
- * stalls (no progress for STALL_MS) or fails after it had started is loaded again from the same
- * source, with growing waits, never giving up; the listener's pause stops it. The first load of
- * a source is not its business: that failure goes to the alternative, once.
+ * The wait before the next attempt, by how long the drop has lasted: a try every second for
+ * the first minute, so the stream is heard within a few seconds of its return; then every six
+ * seconds up to five minutes; then every thirty, for as long as the listener wants sound.
+ */
+export function attemptEvery(troubleMs: number): number {
+  if (troubleMs < 60_000) return 1000;
+  if (troubleMs < 300_000) return 6000;
+  return 30_000;
+}
+
+const TROUBLE: ReadonlySet<SoundState> = new Set(['draining', 'starved', 'failed', 'ended']);
+
+/**
+ * Brings a live stream back after it drops, while the listener wants sound. The player tells
+ * when data stops, sound stops, or the stream fails or ends; from then on the same source is
+ * tried again until it plays, never giving up; only a pause (the listener's own, or from the
+ * media notification) or a newer source stops it. Where the player can open a trial
+ * connection, the buffered audio plays on until the stream is proven back, so a short outage
+ * is hardly heard; elsewhere the source is loaded anew.
  */
 export class Reconnector {
   private source: StreamSource | null = null;
-  private lastPosition = 0;
-  private lastProgressAt = 0;
-  /** Attempts since audio last flowed; picks the next wait. */
-  private failures = 0;
-  private retry: ReturnType<typeof setTimeout> | null = null;
-  private ticker: ReturnType<typeof setInterval> | null = null;
-  /** Bumped by every attempt and by a pause, so a late outcome of an older one is ignored. */
+  private watching = false;
+  /** When the current drop began, or null while the sound is fine. */
+  private troubleSince: number | null = null;
+  private starvedTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Bumped by every pause, new source and reload, so a late outcome of an older try is dropped. */
   private generation = 0;
   private loading = false;
-  /** The stream failed, maybe while paused: the next play should not wait for a stall. */
-  private broken = false;
 
+  /** `changed` is told when a drop begins or ends and at each attempt, for the status line. */
   constructor(
     private readonly player: AudioPlayer,
-    private readonly wantsPlayback: () => boolean,
+    private readonly changed: () => void = () => {},
   ) {
-    player.onStreamInterrupted(() => this.interrupted());
+    player.onSoundChange((sound) => this.soundChanged(sound));
   }
 
-  /** A source has loaded and playback was started on it: keep it going. */
+  /** Whether a drop is being mended now. */
+  get reconnecting(): boolean {
+    return this.troubleSince !== null;
+  }
+
+  /** How long the current drop has lasted, in ms; 0 while the sound is fine. */
+  troubleFor(now = Date.now()): number {
+    return this.troubleSince === null ? 0 : now - this.troubleSince;
+  }
+
+  /** The source has loaded and playback was asked for: keep it going. */
   watch(source: StreamSource): void {
-    this.pause();
+    this.stop();
     this.source = source;
-    this.broken = false;
     this.resume();
   }
 
-  /** The listener wants playback again: watch from now. */
+  /** The listener wants sound again: watch from now, and mend at once what is broken. */
   resume(): void {
     if (this.source === null) return;
-    this.markProgress();
-    this.ticker ??= setInterval(() => this.tick(), TICK_MS);
-    if (this.broken && !this.busy) this.schedule();
+    this.watching = true;
+    this.soundChanged(this.player.sound);
   }
 
-  /** The listener paused: no attempt until they play again, and then from the first wait. */
+  /** The listener paused: no attempt until they play again. */
   pause(): void {
-    this.generation += 1;
-    this.failures = 0;
-    this.loading = false;
-    this.cancelRetry();
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.ticker = null;
+    this.watching = false;
+    this.calm();
   }
 
-  private markProgress(): void {
-    this.lastPosition = this.player.position;
-    this.lastProgressAt = Date.now();
+  /** The source was replaced: it is never tried again. */
+  stop(): void {
+    this.pause();
+    this.source = null;
   }
 
-  private get busy(): boolean {
-    return this.retry !== null || this.loading;
+  /** The device has a network again: try now, and start the waits from the shortest. */
+  networkBack(): void {
+    if (!this.watching || this.troubleSince === null || this.loading) return;
+    this.troubleSince = Date.now();
+    this.clearNext();
+    this.attempt();
   }
 
-  private tick(): void {
-    if (this.source === null || !this.wantsPlayback() || this.busy) return;
-    const position = this.player.position;
-    if (position !== this.lastPosition) {
-      this.markProgress();
-      this.failures = 0;
-    } else if (Date.now() - this.lastProgressAt >= STALL_MS) {
-      this.schedule();
+  private soundChanged(sound: SoundState): void {
+    if (!this.watching || this.source === null) return;
+    if (sound === 'flowing') {
+      this.calm();
+    } else if (sound === 'starved') {
+      // A stream that is starting, or buffering for a moment, gets a short grace.
+      if (this.troubleSince === null && this.starvedTimer === null && !this.loading) {
+        this.starvedTimer = setTimeout(() => {
+          this.starvedTimer = null;
+          if (this.player.sound === 'starved') this.trouble();
+        }, STARVED_GRACE_MS);
+      }
+    } else if (TROUBLE.has(sound)) {
+      this.trouble();
     }
   }
 
-  private interrupted(): void {
-    this.broken = true;
-    if (this.source === null || !this.wantsPlayback() || this.busy) return;
-    this.schedule();
+  private trouble(): void {
+    if (this.troubleSince !== null || this.loading) return;
+    this.troubleSince = Date.now();
+    this.attempt();
   }
 
-  private schedule(): void {
-    const delay = RECONNECT_DELAYS_MS[this.failures] ?? RECONNECT_EVERY_MS;
-    this.failures += 1;
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      void this.reconnect();
-    }, delay);
+  /** Sound is fine again (or no longer wanted): everything pending is dropped. */
+  private calm(): void {
+    if (this.troubleSince !== null) this.changed();
+    this.generation += 1;
+    this.troubleSince = null;
+    this.loading = false;
+    if (this.starvedTimer !== null) clearTimeout(this.starvedTimer);
+    this.starvedTimer = null;
+    this.clearNext();
   }
 
-  private cancelRetry(): void {
-    if (this.retry !== null) clearTimeout(this.retry);
-    this.retry = null;
+  private clearNext(): void {
+    if (this.nextTimer !== null) clearTimeout(this.nextTimer);
+    this.nextTimer = null;
   }
 
-  private async reconnect(): Promise<void> {
+  private scheduleNext(ms = attemptEvery(this.troubleFor())): void {
+    this.clearNext();
+    this.nextTimer = setTimeout(() => {
+      this.nextTimer = null;
+      this.attempt();
+    }, ms);
+  }
+
+  private attempt(): void {
     const source = this.source;
-    if (source === null || !this.wantsPlayback()) return;
+    if (source === null || !this.watching || this.troubleSince === null) return;
     console.log('reconnecting');
+    this.changed();
+    const generation = this.generation;
+    if (this.player.canProbe) {
+      // Trials overlap: one that hangs does not hold back the next.
+      this.scheduleNext();
+      this.player.probe(source, PROBE_TIMEOUT_MS).then(
+        () => {
+          if (generation === this.generation && !this.loading) void this.reload(source);
+        },
+        () => {},
+      );
+    } else {
+      void this.reload(source);
+    }
+  }
+
+  /** Loads the source anew and plays it; if no sound follows, the next attempt comes. */
+  private async reload(source: StreamSource): Promise<void> {
+    this.clearNext();
     const generation = ++this.generation;
     this.loading = true;
     let loaded = true;
     try {
-      await loadWithin(this.player.setSource(source), STALL_MS);
+      await loadWithin(this.player.setSource(source), LOAD_TIMEOUT_MS);
     } catch {
       loaded = false;
     }
-    // A pause, or a newer attempt, took over while this one was loading.
     if (generation !== this.generation) return;
     this.loading = false;
-    if (!loaded) {
-      this.schedule();
-      return;
-    }
-    this.broken = false;
-    this.player.play();
-    // The new connection gets its own STALL_MS to bring sound.
-    this.markProgress();
+    if (loaded) this.player.play();
+    this.scheduleNext(loaded ? SETTLE_MS : undefined);
   }
 }
 

@@ -1,54 +1,50 @@
-import type { AudioPlayer } from '../platform/audio-player';
 import type { StreamSource } from '../models/stream-source';
+import type { AudioPlayer, SoundState } from '../platform/audio-player';
 
 /**
- * An audio player that behaves as the real one does, for tests: a source loads after a short
- * time unless its address is listed as unreachable (it fails) or hanging (it never loads); play
- * before any load starts playback once a source has loaded; the volume is kept across sources.
- * The position moves with the clock while a loaded stream plays, and stops when the stream
- * stalls or fails.
+ * An audio player that behaves as the real ones do, for tests. A source loads after `loadMs`
+ * (or its own time in `loadMsFor`) unless its address is unreachable (it fails then, after
+ * its time) or hanging (it never answers). Play before any load starts playback once a source
+ * has loaded; a newer source overtakes a load in flight, which then completes; the volume is
+ * kept across sources. A stream that drops plays its buffer out (`bufferMs`) and then falls
+ * silent: on the web (`canProbe`) the player tells that data stopped at once, on a phone only
+ * when the buffer is spent. A browser that wants a gesture refuses play until `gesture()`.
  */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly unreachable = new Set<string>();
   readonly hanging = new Set<string>();
+  readonly loadMsFor = new Map<string, number>();
   readonly calls: string[] = [];
   loadMs = 200;
+  /** Buffered audio that plays on after the connection stops delivering. */
+  bufferMs = 4000;
+  canProbe = true;
+  /** Refuse play until the person touches the page, as a browser's default policy does. */
+  needsGesture = false;
   current: StreamSource | null = null;
-  wantsToPlay = false;
   volume = 1.0;
-  private outside: ((playing: boolean) => void)[] = [];
-  private interruptions: (() => void)[] = [];
-  /** The current stream stopped delivering audio. */
-  private dead = false;
-  private played = 0;
-  private flowingSince: number | null = null;
-
-  /** Sound is coming out: a source has loaded and playback was asked for. */
-  get audible(): boolean {
-    return this.flowing && this.volume > 0;
-  }
-
-  get position(): number {
-    const since = this.flowingSince;
-    return (this.played + (since === null ? 0 : Date.now() - since)) / 1000;
-  }
-
-  private get flowing(): boolean {
-    return this.current !== null && this.wantsToPlay && !this.dead;
-  }
-
-  /** Call around every change of what flows, so the position keeps what was played. */
-  private change(update: () => void): void {
-    if (this.flowingSince !== null) this.played += Date.now() - this.flowingSince;
-    update();
-    this.flowingSince = this.flowing ? Date.now() : null;
-  }
-
+  sound: SoundState = 'idle';
+  probes: string[] = [];
+  private wantPlay = false;
   private lastSet: StreamSource | null = null;
+  private soundListeners: ((sound: SoundState) => void)[] = [];
+  private outside: ((playing: boolean) => void)[] = [];
+  /** The current connection: delivering, or dropped at a time (cut or gone quiet). */
+  private dropped: { at: number; how: 'cut' | 'stall' } | null = null;
+  private drainTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Sound is coming out. */
+  get audible(): boolean {
+    return (this.sound === 'flowing' || this.sound === 'draining') && this.volume > 0;
+  }
 
   setSource(source: StreamSource): Promise<void> {
     this.calls.push(`setSource ${source.url.href}`);
     this.lastSet = source;
+    this.current = null;
+    this.dropped = null;
+    this.clearDrain();
+    this.report('loading');
     const href = source.url.href;
     return new Promise((resolve, reject) => {
       if (this.hanging.has(href)) return;
@@ -57,28 +53,32 @@ export class FakeAudioPlayer implements AudioPlayer {
         if (this.lastSet !== source) {
           resolve();
         } else if (this.unreachable.has(href)) {
-          this.change(() => (this.current = null));
+          this.report('failed');
           reject(new Error(`Source error: ${href} unreachable`));
         } else {
-          this.change(() => {
-            this.current = source;
-            this.played = 0;
-            this.dead = false;
-          });
+          this.current = source;
+          this.update();
           resolve();
         }
-      }, this.loadMs);
+      }, this.loadMsFor.get(href) ?? this.loadMs);
     });
   }
 
   play(): void {
     this.calls.push('play');
-    this.change(() => (this.wantsToPlay = true));
+    if (this.needsGesture) {
+      this.wantPlay = false;
+      this.report('refused');
+      return;
+    }
+    this.wantPlay = true;
+    this.update();
   }
 
   pause(): void {
     this.calls.push('pause');
-    this.change(() => (this.wantsToPlay = false));
+    this.wantPlay = false;
+    this.update();
   }
 
   setVolume(volume: number): void {
@@ -86,29 +86,96 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.volume = volume;
   }
 
+  onSoundChange(listener: (sound: SoundState) => void): void {
+    this.soundListeners.push(listener);
+  }
+
   onOutsidePlaybackChange(listener: (playing: boolean) => void): void {
     this.outside.push(listener);
   }
 
-  onStreamInterrupted(listener: () => void): void {
-    this.interruptions.push(listener);
+  probe(source: StreamSource, timeoutMs: number): Promise<void> {
+    if (!this.canProbe) return Promise.resolve();
+    const href = source.url.href;
+    this.probes.push(href);
+    return new Promise((resolve, reject) => {
+      if (this.hanging.has(href)) {
+        setTimeout(() => reject(new Error('No data from the stream')), timeoutMs);
+        return;
+      }
+      setTimeout(() => {
+        if (this.unreachable.has(href)) reject(new Error(`Source error: ${href} unreachable`));
+        else resolve();
+      }, this.loadMsFor.get(href) ?? this.loadMs);
+    });
+  }
+
+  /** The person touched the page: play is allowed from now on. */
+  gesture(): void {
+    this.needsGesture = false;
   }
 
   /** Pause or resume from the media notification, a headset button or lost audio focus. */
   fromOutside(playing: boolean): void {
-    this.change(() => (this.wantsToPlay = playing));
+    this.wantPlay = playing;
+    this.update();
     for (const listener of this.outside) listener(playing);
   }
 
-  /** The connection goes quiet: no more audio, and no word of it. */
-  stall(): void {
-    this.change(() => (this.dead = true));
+  /**
+   * The station goes down for the current source: the open connection stops delivering (cut:
+   * it ends; stall: it stays open and silent), and new connections fail (cut) or hang
+   * (stall) until `serverBack`.
+   */
+  serverDown(how: 'cut' | 'stall' = 'cut'): void {
+    const href = this.current?.url.href ?? this.lastSet?.url.href;
+    if (href === undefined) return;
+    (how === 'cut' ? this.unreachable : this.hanging).add(href);
+    if (this.current !== null && this.dropped === null) {
+      this.dropped = { at: Date.now(), how };
+      this.update();
+    }
   }
 
-  /** The connection is cut: the player reports the stream's error or end. */
-  cut(): void {
-    if (this.current === null || this.dead) return;
-    this.change(() => (this.dead = true));
-    for (const listener of this.interruptions) listener();
+  serverBack(): void {
+    const href = this.current?.url.href ?? this.lastSet?.url.href;
+    if (href === undefined) return;
+    this.unreachable.delete(href);
+    this.hanging.delete(href);
+  }
+
+  private clearDrain(): void {
+    if (this.drainTimer !== null) clearTimeout(this.drainTimer);
+    this.drainTimer = null;
+  }
+
+  private update(): void {
+    if (this.current === null) return;
+    if (!this.wantPlay) {
+      this.clearDrain();
+      if (this.sound !== 'refused') this.report('paused');
+      return;
+    }
+    const dropped = this.dropped;
+    if (dropped === null) {
+      this.report('flowing');
+      return;
+    }
+    const left = dropped.at + this.bufferMs - Date.now();
+    if (left > 0) {
+      // A phone's player does not tell that data stopped; the buffer just plays on.
+      this.report(this.canProbe ? 'draining' : 'flowing');
+      this.clearDrain();
+      this.drainTimer = setTimeout(() => this.update(), left);
+      return;
+    }
+    if (dropped.how === 'stall') this.report('starved');
+    else this.report(this.canProbe ? 'ended' : 'failed');
+  }
+
+  private report(sound: SoundState): void {
+    if (sound === this.sound) return;
+    this.sound = sound;
+    for (const listener of this.soundListeners) listener(sound);
   }
 }

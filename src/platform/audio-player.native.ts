@@ -1,10 +1,14 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import type { AudioStatus } from 'expo-audio';
-import { Platform } from 'react-native';
 
 import type { StreamSource } from '../models/stream-source';
-import { PlaybackIntent } from './audio-player';
-import type { AudioPlayer, ConfigureBackgroundPlayback } from './audio-player';
+import type {
+  AudioPlayer,
+  ConfigureBackgroundPlayback,
+  SoundState,
+  createPlatformAudioPlayer as Create,
+} from './audio-player';
+import { PlaybackIntent } from './playback-intent';
 
 type ExpoPlayer = ReturnType<typeof createAudioPlayer>;
 
@@ -36,20 +40,28 @@ export function playerSource(source: StreamSource): { uri: string } {
   return { uri: source.url.href };
 }
 
+/**
+ * The phone's player (Media3 through expo-audio). It reports buffering, errors and the end of
+ * a stream, but not how much audio it holds, so a drop shows only once the buffer is spent.
+ * One player per process: there is no second connection to probe with.
+ */
 export class ExpoAudioPlayer implements AudioPlayer {
+  readonly canProbe = false;
   private readonly player: ExpoPlayer;
   private level = 1.0;
   private pending: PendingLoad | null = null;
   private lockScreenActive = false;
   private readonly intent: PlaybackIntent;
   private readonly outsideListeners: ((playing: boolean) => void)[] = [];
-  private readonly interruptionListeners: (() => void)[] = [];
+  private readonly soundListeners: ((sound: SoundState) => void)[] = [];
+  private state: SoundState = 'idle';
   /** The current source has loaded and has not failed or ended since. */
   private streaming = false;
 
   constructor(player: ExpoPlayer = createAudioPlayer(null, { updateInterval: 500 })) {
     this.player = player;
     this.intent = new PlaybackIntent((playing) => {
+      this.report(playing ? this.readySound() : 'paused');
       for (const listener of this.outsideListeners) listener(playing);
     });
     this.player.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
@@ -59,20 +71,20 @@ export class ExpoAudioPlayer implements AudioPlayer {
     return this.level;
   }
 
-  get position(): number {
-    return this.player.currentTime;
+  get sound(): SoundState {
+    return this.state;
   }
 
   setSource(source: StreamSource): Promise<void> {
-    // A load that is overtaken has left its loading state: it completes, so that the run that
-    // started it does not go on to replace the newer source with its alternative.
+    // A load that is overtaken has left its loading state: it completes, and the run that
+    // started it sees that it was overtaken.
     this.pending?.resolve();
     this.streaming = false;
+    this.report('loading');
     return new Promise<void>((resolve, reject) => {
       this.pending = { resolve, reject };
       this.showOnLockScreen(source);
       this.player.replace(playerSource(source));
-      // The web player makes a new media element for each source; keep our level on it.
       this.player.volume = this.level;
     });
   }
@@ -80,11 +92,13 @@ export class ExpoAudioPlayer implements AudioPlayer {
   play(): void {
     this.intent.requested(true);
     this.player.play();
+    if (this.state === 'paused' || this.state === 'refused') this.report(this.readySound());
   }
 
   pause(): void {
     this.intent.requested(false);
     this.player.pause();
+    if (this.streaming) this.report('paused');
   }
 
   setVolume(volume: number): void {
@@ -92,12 +106,26 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this.player.volume = volume;
   }
 
+  onSoundChange(listener: (sound: SoundState) => void): void {
+    this.soundListeners.push(listener);
+  }
+
   onOutsidePlaybackChange(listener: (playing: boolean) => void): void {
     this.outsideListeners.push(listener);
   }
 
-  onStreamInterrupted(listener: () => void): void {
-    this.interruptionListeners.push(listener);
+  probe(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  private readySound(): SoundState {
+    return this.streaming ? 'starved' : this.state;
+  }
+
+  private report(sound: SoundState): void {
+    if (sound === this.state) return;
+    this.state = sound;
+    for (const listener of this.soundListeners) listener(sound);
   }
 
   private showOnLockScreen(source: StreamSource): void {
@@ -119,31 +147,28 @@ export class ExpoAudioPlayer implements AudioPlayer {
     if (pending !== null) {
       if (status.error) {
         this.pending = null;
+        this.report('failed');
         pending.reject(new Error(status.error));
+        return;
       } else if (this.player.isLoaded) {
         this.pending = null;
         this.streaming = true;
         pending.resolve();
+      } else {
+        return;
       }
     } else if (this.streaming && (status.error || status.didJustFinish)) {
       // A live stream that errs or ends has lost its connection; it was not paused.
       this.streaming = false;
-      for (const listener of this.interruptionListeners) listener();
+      this.report(status.error ? 'failed' : 'ended');
       return;
     }
-    const playing = observedPlaying(this.player, status);
-    if (playing !== undefined) this.intent.observed(playing);
+    if (!this.streaming) return;
+    if (status.isLoaded && !status.isBuffering) this.intent.observed(status.playing);
+    if (!this.intent.wanted) this.report('paused');
+    else if (status.isBuffering || !status.isLoaded) this.report('starved');
+    else if (status.playing) this.report('flowing');
   }
 }
 
-/**
- * Whether the player is really playing, or undefined when the report says nothing about it.
- * The browser's element keeps its paused flag as the truth; Android's report is only
- * meaningful once the source is loaded and not buffering.
- */
-function observedPlaying(player: ExpoPlayer, status: AudioStatus): boolean | undefined {
-  if (status.error || status.didJustFinish) return undefined;
-  if (Platform.OS === 'web') return !player.paused;
-  if (!status.isLoaded || status.isBuffering) return undefined;
-  return status.playing;
-}
+export const createPlatformAudioPlayer: typeof Create = () => new ExpoAudioPlayer();

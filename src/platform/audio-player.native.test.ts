@@ -1,8 +1,7 @@
 import type { AudioStatus } from 'expo-audio';
-import { Platform } from 'react-native';
 
 import { StreamSource } from '../models/stream-source';
-import { ExpoAudioPlayer } from './expo-audio-player';
+import { ExpoAudioPlayer } from './audio-player.native';
 
 type Listener = (status: AudioStatus) => void;
 
@@ -47,8 +46,10 @@ function setUp() {
   const fake = new FakeExpoPlayer();
   const player = new ExpoAudioPlayer(fake as never);
   const outside: boolean[] = [];
+  const sounds: string[] = [];
   player.onOutsidePlaybackChange((playing) => outside.push(playing));
-  return { fake, player, outside };
+  player.onSoundChange((sound) => sounds.push(sound));
+  return { fake, player, outside, sounds };
 }
 
 const source = StreamSource('https://s.example/onlineradio_srv01');
@@ -105,6 +106,8 @@ test('the lock screen shows the station metadata with seek buttons, updated for 
 describe('outside changes on Android', () => {
   test('a pause and a resume from outside are told; our own are not', () => {
     const { fake, player, outside } = setUp();
+    void player.setSource(source);
+    fake.report({ isLoaded: true });
     player.play();
     fake.report({ isLoaded: true, playing: true });
     fake.report({ isLoaded: true, playing: false }); // notification pause
@@ -126,72 +129,52 @@ describe('outside changes on Android', () => {
   });
 });
 
-describe('outside changes on the web', () => {
-  const os = Platform.OS;
-  beforeAll(() => (Platform.OS = 'web'));
-  afterAll(() => (Platform.OS = os));
-
-  test("the element's paused flag decides, not the computed playing", () => {
-    const { fake, player, outside } = setUp();
-    player.play();
-    fake.paused = false;
-    fake.report({ isLoaded: true, playing: false }); // loadeddata at time 0
-    fake.paused = true;
-    fake.report({ isLoaded: true, playing: false }); // Media Session pause
-    expect(outside).toEqual([false]);
-  });
-});
-
-describe('a stream that drops after it had loaded', () => {
-  const os = Platform.OS;
-  afterEach(() => (Platform.OS = os));
-
-  function loaded(platform: typeof Platform.OS) {
-    Platform.OS = platform;
+describe('what the sound does', () => {
+  function loaded() {
     const ctx = setUp();
-    const interrupted: number[] = [];
-    ctx.player.onStreamInterrupted(() => interrupted.push(1));
     void ctx.player.setSource(source);
     ctx.fake.report({ isLoaded: true });
     ctx.player.play();
-    ctx.fake.paused = false;
     ctx.fake.report({ isLoaded: true, playing: true });
-    return { ...ctx, interrupted };
+    return ctx;
   }
 
-  test.each([
-    ['android', 'an error', { isLoaded: false, error: 'Source error' }],
-    ['android', 'an end', { isLoaded: true, didJustFinish: true, playing: false }],
-    ['web', 'an error', { isLoaded: false, error: 'Playback error (code 2)' }],
-    ['web', 'an end', { isLoaded: true, didJustFinish: true, playing: false }],
-  ] as const)(
-    'on %s, %s is told once as an interruption, not as a pause',
-    (platform, _, report) => {
-      const { fake, interrupted, outside } = loaded(platform);
-      fake.paused = true;
-      fake.report(report);
-      fake.report(report);
-      expect(interrupted).toEqual([1]);
-      expect(outside).toEqual([]);
-    },
-  );
+  test('loading, paused until our play, flowing once it plays; buffering is starved; our pause is paused', () => {
+    const { fake, player, sounds } = loaded();
+    fake.report({ isLoaded: false, isBuffering: true, playing: true });
+    fake.report({ isLoaded: true, playing: true });
+    player.pause();
+    expect(sounds).toEqual(['loading', 'paused', 'starved', 'flowing', 'starved', 'flowing', 'paused']);
+  });
 
-  test('a load that fails is not an interruption, and the next source is watched anew', async () => {
-    const { fake, player, interrupted } = loaded('android');
+  test.each([
+    ['an error', { isLoaded: false, error: 'Source error' }, 'failed'],
+    ['an end', { isLoaded: true, didJustFinish: true, playing: false }, 'ended'],
+  ] as const)('%s after the load is told once, and not as a pause', (_, report, sound) => {
+    const { fake, sounds, outside } = loaded();
+    fake.report(report);
+    fake.report(report);
+    expect(sounds.slice(3)).toEqual(['flowing', sound]);
+    expect(outside).toEqual([]);
+  });
+
+  test('a load that fails rejects, and the next source is watched anew', async () => {
+    const { fake, player, sounds } = loaded();
     const next = player.setSource(source);
     fake.report({ error: 'unreachable' });
     await expect(next).rejects.toThrow('unreachable');
-    expect(interrupted).toEqual([]);
 
     void player.setSource(source);
-    fake.report({ isLoaded: true });
+    fake.report({ isLoaded: true, playing: true });
     fake.report({ isLoaded: false, error: 'dropped' });
-    expect(interrupted).toEqual([1]);
+    expect(sounds.slice(4)).toEqual(['loading', 'failed', 'loading', 'flowing', 'failed']);
   });
 
-  test("the position is the player's current time", () => {
-    const { fake, player } = loaded('android');
-    Object.assign(fake, { currentTime: 12.5 });
-    expect(player.position).toBe(12.5);
+  test('an outside pause is told as paused, and an outside resume waits for sound', () => {
+    const { fake, sounds, outside } = loaded();
+    fake.report({ isLoaded: true, playing: false }); // headphones unplugged
+    fake.report({ isLoaded: true, playing: true }); // headset button
+    expect(outside).toEqual([false, true]);
+    expect(sounds.slice(3)).toEqual(['flowing', 'paused', 'starved', 'flowing']);
   });
 });
