@@ -65,12 +65,15 @@ function decodeUtf8(bytes: Uint8Array): string {
 // Written out rather than left to TextDecoder: Expo's native TextDecoder knows only UTF-8.
 // Chunks keep each call under Hermes's limit on arguments.
 function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
+  const parts: string[] = [];
   const chunk = 4096;
   for (let start = 0; start < bytes.length; start += chunk) {
-    text += String.fromCharCode(...bytes.subarray(start, start + chunk));
+    // apply rather than a spread: no iterator over the bytes, several times faster.
+    parts.push(
+      String.fromCharCode.apply(null, bytes.subarray(start, start + chunk) as unknown as number[]),
+    );
   }
-  return text;
+  return parts.join('');
 }
 
 function decodeAscii(bytes: Uint8Array): string {

@@ -11,11 +11,12 @@ export interface HttpClient {
 }
 
 /**
- * The most of a response body the app will hold. A real settings document is a few KB; this is
- * a hundred times that, and small enough that reading and parsing it stays well under a frame
- * budget of the UI thread, while a body that never ends costs no more than this.
+ * The most of a response body the app will hold. A real settings document is about a kilobyte;
+ * this is hundreds of times that, yet small enough that parsing a document this long holds the
+ * UI thread well under 100 ms (at 512 KiB the worst shapes came close to it), and a body that
+ * never ends costs no more memory than this.
  */
-export const MAX_BODY_BYTES = 512 * 1024;
+export const MAX_BODY_BYTES = 256 * 1024;
 
 /** A response body longer than the app will read. */
 export class BodyTooLargeError extends Error {
