@@ -11,6 +11,7 @@ import type { LocationPermission, LocationService, Position } from '../platform/
 import type { PackageInfo } from '../platform/package-info';
 import type { PlayerServices } from '../screens/player/player-screen-state';
 import { FakeAudioPlayer } from './fake-audio-player';
+import { FakeNetworkState } from './fake-network-state';
 
 /** A link launcher that answers like a device: yes unless the address is listed as closed. */
 export class FakeLinkLauncher implements LinkLauncher {
@@ -191,6 +192,7 @@ export function fakeServices() {
   const location = new FakeLocation();
   const geocoder = new FakeGeocoder();
   const banner = new FakeBanner();
+  const network = new FakeNetworkState();
   const frames: (() => void)[] = [];
   const services: PlayerServices = {
     createAudioPlayer: () => player,
@@ -201,6 +203,7 @@ export function fakeServices() {
     location,
     geocoder,
     bannerAdView: banner.view,
+    networkState: network,
     requestFrame: (callback) => {
       frames.push(callback);
     },
@@ -217,6 +220,7 @@ export function fakeServices() {
     location,
     geocoder,
     banner,
+    network,
     frames,
     runFrame,
   };

@@ -26,6 +26,8 @@ export interface PlayerServices {
   geocoder: Geocoder;
   /** The ads service's banner view; the ad area places it. */
   bannerAdView: BannerAdView;
+  /** The device's network; playback tries at once when it comes back. */
+  networkState: import('../../platform/network-state').NetworkState;
   /** Runs the callback once at the next frame. */
   requestFrame?(callback: () => void): void;
 }
