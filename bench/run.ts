@@ -2,7 +2,7 @@
  * Benchmarks: time to first audio frame (app vs a bare <audio>), the web download for the first
  * screen, and the Android bundle's size. Prints figures and writes bench/results/latest.json.
  * Run: node --import tsx bench/run.ts
- *   BENCH_RUNS=7 repeats of the audio timing; BENCH_PARTS=audio,download,android picks parts;
+ *   BENCH_RUNS=7 repeats of the audio timing; BENCH_PARTS=audio,download,android,parse picks parts;
  *   add soak to them for the memory and CPU soak (BENCH_SOAK_MINUTES, 10 by default).
  */
 import { execFileSync } from 'node:child_process';
@@ -25,6 +25,7 @@ import type { Browser, Request, Response } from 'playwright-core';
 import { exportWeb, launchBrowser } from '../e2e/support';
 import type { Station } from '../e2e/support';
 import { startStation } from '../station/server.mjs';
+import { printSettingsParse, settingsParse, type SettingsParseResult } from './settings-parse';
 import { soak, type SoakResult } from './soak';
 
 const root = join(__dirname, '..');
@@ -33,7 +34,7 @@ const TARGET_RATIO = 1.3;
 const TARGET_GZIP_KB = 450;
 const STREAM = /\/onlineradio_srv0[12]$/;
 const BARE_PAGE = 'bench-bare.html';
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'audio,download,android').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'audio,download,android,parse').split(','));
 const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES) || 10;
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
@@ -585,6 +586,11 @@ async function main() {
   console.log(`  CPU ${m.cpu}, ${m.cores} cores, ${m.memoryGiB} GiB memory`);
   console.log(`  ${m.os}, node ${m.node}, chromium ${m.chromium}`);
 
+  if (PARTS.has('parse')) {
+    log('settings document at the cap');
+    results.settingsParse = await settingsParse();
+  }
+
   if (PARTS.has('audio') || PARTS.has('download') || PARTS.has('soak')) {
     const dir = mkdtempSync(join(os.tmpdir(), 'vevodu-bench-web-'));
     // The build names the station's address, so the station comes first and serves the build.
@@ -631,6 +637,7 @@ async function main() {
   }
   // Printed last, so the parts come out in their numbered order.
   if (results.soak) printSoak(results.soak as SoakResult);
+  if (results.settingsParse) printSettingsParse(results.settingsParse as SettingsParseResult);
 
   results.runTimeS = (Date.now() - began) / 1000;
   console.log(`\nRun time ${(results.runTimeS as number).toFixed(0)} s`);
