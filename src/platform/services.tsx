@@ -10,7 +10,6 @@ import { fetchHttpClient } from './http';
 import { reactNativeLinkLauncher } from './link-launcher';
 import { locationService } from './location';
 import { networkState } from './network-state';
-import { networkState } from './network-state';
 import { packageInfo } from './package-info';
 
 /** The real platform adapters. */
@@ -23,7 +22,6 @@ export const appServices: PlayerServices = {
   location: locationService,
   geocoder,
   bannerAdView,
-  networkState,
   networkState,
   adsConsent,
 };
