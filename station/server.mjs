@@ -52,7 +52,17 @@ const PLACE = {
   address: { country: 'Sri Lanka', state: 'Western Province', county: 'Colombo District' },
 };
 
-const FAULT_KINDS = ['status', 'body', 'delay', 'hang', 'refuse', 'down', 'drop', 'outage'];
+const FAULT_KINDS = [
+  'status',
+  'body',
+  'endless',
+  'delay',
+  'hang',
+  'refuse',
+  'down',
+  'drop',
+  'outage',
+];
 // A stream response stops sending from this time on, as over a connection that went dead.
 const QUIET_FROM = Symbol('quietFrom');
 
@@ -142,6 +152,21 @@ function wait(res, ms) {
       clearTimeout(t);
       resolve(false);
     });
+  });
+}
+
+// Resolves true once the response can take more, or false when it has ended.
+function drained(res) {
+  return new Promise((resolve) => {
+    const done = (ok) => {
+      res.off('drain', onDrain);
+      res.off('close', onClose);
+      resolve(ok);
+    };
+    const onDrain = () => done(true);
+    const onClose = () => done(false);
+    res.on('drain', onDrain);
+    res.on('close', onClose);
   });
 }
 
@@ -420,6 +445,16 @@ export async function startStation(options = {}) {
             if (!(await wait(res, fault.byteMs))) return;
           }
           return res.end();
+        }
+        case 'endless': {
+          // A body that never ends, as fast as the client takes it, until it hangs up.
+          res.writeHead(200, { 'Content-Type': JSON_TYPE });
+          res.write('{"error":"');
+          const chunk = Buffer.alloc(64 * 1024, 'a');
+          while (!res.destroyed) {
+            if (!res.write(chunk) && !(await drained(res))) return;
+          }
+          return;
         }
         case 'down':
           return sendJson(res, 404, { error: 'stream not available' });

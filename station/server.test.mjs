@@ -320,6 +320,22 @@ describe('station', () => {
         },
       },
       {
+        name: 'endless: a body that never ends, until the client hangs up',
+        path: '/actions/getOne',
+        fault: { kind: 'endless' },
+        async check(url) {
+          const s = await openStream(url, '/actions/getOne');
+          await withinMs(
+            new Promise((r) => s.res.on('data', () => s.bytes > 4 * 1024 * 1024 && r())),
+            5000,
+            '4 MiB of body',
+          );
+          s.stop();
+          assert.equal(s.res.headers['content-type'], 'application/json; charset=utf-8');
+          assert.equal(s.data().subarray(0, 14).toString(), '{"error":"aaaa');
+        },
+      },
+      {
         name: 'delay: the normal answer, late',
         path: '/reverse',
         fault: { kind: 'delay', ms: 400 },
