@@ -2,12 +2,15 @@ import { BannerAd as AdMobBanner, BannerAdSize } from 'react-native-google-mobil
 
 import type { BannerAdView } from './banner-ad';
 
-/** AdMob's 320 × 50 banner with an empty ad request. */
+// An ad request with no options set.
+const EMPTY_REQUEST = {};
+
+/** AdMob's 320 × 50 banner. Mounting it requests the ad; unmounting it destroys the ad view. */
 export const bannerAdView: BannerAdView = ({ ad }) => (
   <AdMobBanner
     unitId={ad.unitId}
     size={BannerAdSize.BANNER}
-    requestOptions={{}}
+    requestOptions={EMPTY_REQUEST}
     onAdLoaded={() => ad.listener.onAdLoaded()}
     onAdFailedToLoad={() => ad.listener.onAdFailedToLoad()}
   />

@@ -1,7 +1,3 @@
-import { createElement, useEffect } from 'react';
-import { View } from 'react-native';
-
-import type { BannerAd, BannerAdView } from '../platform/banner-ad';
 import { DeviceInfoCallError } from '../platform/device-info-call-error';
 import type { AndroidFacts, DeviceFacts } from '../platform/device-facts';
 import type { Geocoder, Place } from '../platform/geocoder';
@@ -10,6 +6,7 @@ import type { LinkLauncher } from '../platform/link-launcher';
 import type { LocationPermission, LocationService, Position } from '../platform/location';
 import type { PackageInfo } from '../platform/package-info';
 import type { PlayerServices } from '../screens/player/player-screen-state';
+import { FakeAdsConsent, FakeBanner } from './fake-ads';
 import { FakeAudioPlayer } from './fake-audio-player';
 import { FakeNetworkState } from './fake-network-state';
 
@@ -147,42 +144,6 @@ export class FakeGeocoder implements Geocoder {
   }
 }
 
-/**
- * The ads service for tests: its view loads nothing by itself; the test says when the ad
- * loaded or failed, as AdMob's events would. Building the view of a released ad is an error,
- * as it is in the real service.
- */
-export class FakeBanner {
-  readonly mounts: BannerAd[] = [];
-  mounted: BannerAd | null = null;
-
-  readonly view: BannerAdView = (props) =>
-    createElement(FakeBannerView, { ...props, banner: this });
-
-  /** The view was built: AdMob starts loading. Returns what runs when the view goes away. */
-  attach(ad: BannerAd): () => void {
-    this.mounts.push(ad);
-    this.mounted = ad;
-    return () => {
-      this.mounted = null;
-    };
-  }
-
-  loaded(): void {
-    this.mounted?.listener.onAdLoaded();
-  }
-
-  failed(): void {
-    this.mounted?.listener.onAdFailedToLoad();
-  }
-}
-
-function FakeBannerView({ ad, banner }: { ad: BannerAd; banner: FakeBanner }) {
-  if (ad.released) throw new Error('A released ad cannot be shown');
-  useEffect(() => banner.attach(ad), [ad, banner]);
-  return createElement(View, { testID: 'banner-ad', style: { width: 320, height: 50 } });
-}
-
 export function fakeServices() {
   const player = new FakeAudioPlayer();
   const linkLauncher = new FakeLinkLauncher();
@@ -191,7 +152,8 @@ export function fakeServices() {
   const deviceFacts = new FakeDeviceFacts();
   const location = new FakeLocation();
   const geocoder = new FakeGeocoder();
-  const banner = new FakeBanner();
+  const adsConsent = new FakeAdsConsent();
+  const banner = new FakeBanner(adsConsent);
   const network = new FakeNetworkState();
   const frames: (() => void)[] = [];
   const services: PlayerServices = {
@@ -204,6 +166,7 @@ export function fakeServices() {
     geocoder,
     bannerAdView: banner.view,
     networkState: network,
+    adsConsent,
     requestFrame: (callback) => {
       frames.push(callback);
     },
@@ -220,6 +183,7 @@ export function fakeServices() {
     location,
     geocoder,
     banner,
+    adsConsent,
     network,
     frames,
     runFrame,

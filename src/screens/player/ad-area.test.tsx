@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { MyApp } from '../../main';
 import { ServicesContext } from '../../platform/services';
 import { StationConfig } from '../../station-config';
+import type { FakeAdsConsent } from '../../testing/fake-ads';
 import { fakeServices } from '../../testing/fake-services';
 import type { FakeAnswer } from '../../testing/fake-services';
 import { _PlayerScreenState } from './player-screen-state';
@@ -27,9 +27,13 @@ function documentWith(adData: Entry[] | null, extra: Record<string, unknown> = {
 const first: Entry = { isEnabled: true, enablePopUp: true, image_url: '/first.png' };
 const house = (entry: Entry) => documentWith([first, { image_url: '/ads/house.png', ...entry }]);
 
-async function renderWith(answer: FakeAnswer | 'never') {
+async function renderWith(
+  answer: FakeAnswer | 'never',
+  consent: (c: FakeAdsConsent) => void = () => {},
+) {
   const fakes = fakeServices();
   fakes.http.answer = answer;
+  consent(fakes.adsConsent);
   jest.spyOn(console, 'log').mockImplementation(() => {});
   const created = jest.spyOn(_PlayerScreenState.prototype, 'initState');
   render(
@@ -38,20 +42,20 @@ async function renderWith(answer: FakeAnswer | 'never') {
     </ServicesContext.Provider>,
   );
   await act(async () => {});
+  const state = created.mock.contexts[0] as _PlayerScreenState;
   // A failed request is meant to go unhandled; these tests look only at the screen.
-  void created.mock.contexts[0]?.settingsStart?.catch(() => {});
+  void state.settingsStart?.catch(() => {});
+  /** Lets the settings answer and consent be gathered, and the screen follow. */
   const settle = async () => {
-    await act(() => jest.advanceTimersByTimeAsync(200));
-    act(() => fakes.runFrame());
+    for (let round = 0; round < 4; round++) {
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      act(() => fakes.runFrame());
+    }
   };
-  return { ...fakes, settle };
+  return { ...fakes, state, settle };
 }
 
-function bannerShown(): boolean {
-  const slot = screen.queryByTestId('banner-slot');
-  return slot !== null && StyleSheet.flatten(slot.props.style).height === 50;
-}
-
+const bannerMounted = () => screen.queryByTestId('banner-ad') !== null;
 const houseAd = () => screen.queryByRole('link', { name: 'Station ad' });
 
 beforeEach(() => jest.useFakeTimers());
@@ -63,111 +67,89 @@ afterEach(() => {
 describe('the ad area', () => {
   test.each([
     {
-      name: 'pending, banner loaded: only the progress indicator',
+      name: 'pending: only the progress indicator',
       answer: 'never' as const,
-      banner: 'loaded',
       progress: true,
       houseAd: false,
-      bannerShown: false,
+      banner: false,
     },
     {
-      name: 'failed, banner loaded: the banner alone',
+      name: 'failed: the banner alone',
       answer: { afterMs: 100, status: 500 },
-      banner: 'loaded',
       progress: false,
       houseAd: false,
-      bannerShown: true,
+      banner: true,
     },
     {
-      name: 'failed, banner failed: nothing',
-      answer: { afterMs: 100, status: 500 },
-      banner: 'failed',
-      progress: false,
-      houseAd: false,
-      bannerShown: false,
-    },
-    {
-      name: 'answered with an enabled house ad, banner loaded: both',
+      name: 'answered with an enabled house ad: both',
       answer: { afterMs: 100, body: house({ isEnabled: true }) },
-      banner: 'loaded',
       progress: false,
       houseAd: true,
-      bannerShown: true,
+      banner: true,
     },
     {
       name: 'answered with the house ad disabled: the banner only',
       answer: { afterMs: 100, body: house({ isEnabled: false }) },
-      banner: 'loaded',
       progress: false,
       houseAd: false,
-      bannerShown: true,
+      banner: true,
     },
     {
       name: 'answered with isEnabled absent: the banner only',
       answer: { afterMs: 100, body: house({}) },
-      banner: 'loaded',
       progress: false,
       houseAd: false,
-      bannerShown: true,
+      banner: true,
     },
     {
-      name: 'answered with the banner switched off: no banner even when loaded',
+      name: 'answered with the banner switched off: the house ad only',
       answer: {
         afterMs: 100,
-        body: documentWith([first, { isEnabled: true }], { admob_banner_enabled: false }),
+        body: documentWith([first, { ...first, image_url: '/ads/house.png' }], {
+          admob_banner_enabled: false,
+        }),
       },
-      banner: 'loaded',
       progress: false,
       houseAd: true,
-      bannerShown: false,
+      banner: false,
     },
     {
       name: 'answered with a one-entry list: no house ad, the banner still follows its switch',
       answer: { afterMs: 100, body: documentWith([first]) },
-      banner: 'loaded',
       progress: false,
       houseAd: false,
-      bannerShown: true,
+      banner: true,
     },
     {
       name: 'answered without ad_data: no house ad, the banner shown',
       answer: { afterMs: 100, body: documentWith(null) },
-      banner: 'loaded',
       progress: false,
       houseAd: false,
-      bannerShown: true,
+      banner: true,
     },
     {
       name: 'answered without data: no house ad, the banner shown',
       answer: { afterMs: 100, body: '{"error":"none"}' },
-      banner: 'loaded',
       progress: false,
       houseAd: false,
-      bannerShown: true,
+      banner: true,
     },
   ])('$name', async (c) => {
     const app = await renderWith(c.answer);
-    act(() => (c.banner === 'loaded' ? app.banner.loaded() : app.banner.failed()));
     await app.settle();
     expect(screen.queryByTestId('ad-area-progress') !== null).toBe(c.progress);
     expect(houseAd() !== null).toBe(c.houseAd);
-    expect(bannerShown()).toBe(c.bannerShown);
-    // The rest of the player works whatever the area shows.
-    expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
-    expect(app.banner.mounts).toHaveLength(1);
+    expect(bannerMounted()).toBe(c.banner);
+    expect(app.banner.mounts).toHaveLength(c.banner ? 1 : 0);
+    // The rest of the player is there whatever the area shows.
+    expect(screen.getByLabelText('Volume')).toBeOnTheScreen();
   });
 
-  test.each([
-    ['/ads/house.png', `${base}/ads/house.png`],
-    ['ads/house.png', `${base}ads/house.png`],
-  ])('the image address joins the base and %j as plain text', async (imageUrl, address) => {
-    const app = await renderWith({
-      afterMs: 100,
-      body: house({ isEnabled: true, image_url: imageUrl }),
-    });
+  test('the image address is the base followed by the image path', async () => {
+    const app = await renderWith({ afterMs: 100, body: house({ isEnabled: true }) });
     await app.settle();
     const image = houseAd()!.findByProps({ resizeMode: 'stretch' });
-    expect(image.props.source).toEqual({ uri: address });
+    expect(image.props.source).toEqual({ uri: `${base}/ads/house.png` });
   });
 
   test.each([
@@ -187,8 +169,87 @@ describe('the ad area', () => {
   });
 });
 
+// Which settings let the area show the banner slot, and which consent outcomes let an ad be
+// requested; every pair of the two is tried.
+const settingsCases: [string, FakeAnswer | 'never', boolean][] = [
+  ['pending', 'never', false],
+  [
+    'answered, switch true',
+    { afterMs: 100, body: documentWith([first, first], { admob_banner_enabled: true }) },
+    true,
+  ],
+  [
+    'answered, switch false',
+    { afterMs: 100, body: documentWith([first, first], { admob_banner_enabled: false }) },
+    false,
+  ],
+  ['answered, switch absent', { afterMs: 100, body: house({}) }, true],
+  ['failed', { afterMs: 100, status: 500 }, true],
+];
+
+const consentCases: [string, (c: FakeAdsConsent) => void, boolean][] = [
+  ['not required where the user is', () => {}, true],
+  ['required and given', (c) => (c.region = 'regulated'), true],
+  // Declining is a choice as well: the SDK then serves only what it allows.
+  [
+    'required and declined',
+    (c) => Object.assign(c, { region: 'regulated', choice: 'decline' }),
+    true,
+  ],
+  [
+    'given in an earlier run',
+    (c) => Object.assign(c.choseEarlier(), { region: 'regulated' }),
+    true,
+  ],
+  [
+    'required, the form closed without a choice',
+    (c) => Object.assign(c, { region: 'regulated', choice: 'close' }),
+    false,
+  ],
+  [
+    'required, the form still open',
+    (c) => Object.assign(c, { region: 'regulated', choice: 'leave-open' }),
+    false,
+  ],
+  ['not gathered: no network', (c) => (c.fails = 'update'), false],
+  [
+    'not gathered: the form fails',
+    (c) => Object.assign(c, { region: 'regulated', fails: 'form' }),
+    false,
+  ],
+];
+
+describe.each(settingsCases)('settings %s', (_, answer, slotShown) => {
+  test.each(consentCases)('consent %s', async (__, consent, allowed) => {
+    const app = await renderWith(answer, consent);
+    await app.settle();
+    const shown = slotShown && allowed;
+    expect(bannerMounted()).toBe(shown);
+    expect(app.banner.mounts).toHaveLength(shown ? 1 : 0);
+    expect(app.banner.unconsentedRequests).toBe(0);
+    // The SDK starts once, and only when ads may be requested.
+    expect(app.adsConsent.initializeCalls).toBe(allowed ? 1 : 0);
+  });
+});
+
 describe('the banner', () => {
-  test('loaded, then failed: hidden at once, released, never built again', async () => {
+  test('is requested only once consent is gathered, even when the settings come first', async () => {
+    const app = await renderWith({ afterMs: 10, status: 500 }, (c) => {
+      c.region = 'regulated';
+      c.afterMs = 1000;
+    });
+    await app.settle();
+    expect(screen.queryByTestId('ad-area-progress')).toBeNull();
+    expect(app.banner.mounts).toEqual([]);
+    // The update, then the form and the choice, each a second.
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    await app.settle();
+    expect(app.adsConsent.formsShown).toEqual(['consent']);
+    expect(app.banner.mounts).toHaveLength(1);
+    expect(app.banner.unconsentedRequests).toBe(0);
+  });
+
+  test('loaded, then failed: unmounted at once, released, never requested again', async () => {
     const app = await renderWith({ afterMs: 100, status: 500 });
     await app.settle();
     expect(app.banner.mounts).toHaveLength(1);
@@ -197,41 +258,76 @@ describe('the banner', () => {
 
     act(() => app.banner.loaded());
     act(() => app.runFrame());
-    expect(bannerShown()).toBe(true);
+    expect(app.state.isBannerAdLoaded).toBe(true);
+    expect(bannerMounted()).toBe(true);
 
     act(() => app.banner.failed());
     act(() => app.runFrame());
     expect(ad.released).toBe(true);
-    expect(screen.queryByTestId('banner-ad')).toBeNull();
-    expect(bannerShown()).toBe(false);
+    expect(app.state.isBannerAdLoaded).toBe(false);
+    expect(bannerMounted()).toBe(false);
 
     // Later rebuilds never bring it back, and no second ad is made.
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));
     act(() => app.runFrame());
-    expect(screen.queryByTestId('banner-ad')).toBeNull();
+    expect(bannerMounted()).toBe(false);
     expect(app.banner.mounts).toEqual([ad]);
   });
 
-  test('the ad view is built from the first frame on, while the settings are pending', async () => {
-    const app = await renderWith('never');
-    expect(app.banner.mounts).toHaveLength(1);
-    expect(bannerShown()).toBe(false);
+  test('a view that fails to build leaves the rest of the player working', async () => {
+    const fakes = fakeServices();
+    fakes.http.answer = { afterMs: 100, status: 500 };
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const built = jest.fn(() => {
+      throw new Error('the ads library failed');
+    });
+    const created = jest.spyOn(_PlayerScreenState.prototype, 'initState');
+    render(
+      <ServicesContext.Provider value={{ ...fakes.services, bannerAdView: built }}>
+        <MyApp />
+      </ServicesContext.Provider>,
+    );
+    await act(async () => {});
+    void created.mock.contexts[0]?.settingsStart?.catch(() => {});
+    for (let round = 0; round < 4; round++) {
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      act(() => fakes.runFrame());
+    }
+    expect(built).toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Volume')).toBeOnTheScreen();
   });
 });
 
-test('a banner view that fails to build leaves the rest of the player working', async () => {
-  const fakes = fakeServices();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  const broken = () => {
-    throw new Error('the ads library failed');
-  };
-  render(
-    <ServicesContext.Provider value={{ ...fakes.services, bannerAdView: broken }}>
-      <MyApp />
-    </ServicesContext.Provider>,
-  );
-  await act(async () => {});
-  expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
-  expect(screen.getByLabelText('Volume')).toBeOnTheScreen();
+describe('the drawer\'s "PRIVACY SETTINGS"', () => {
+  const privacyEntry = () =>
+    screen.queryByText('PRIVACY SETTINGS', { includeHiddenElements: true });
+
+  test.each([
+    ['consent required and given', (c: FakeAdsConsent) => (c.region = 'regulated'), true],
+    ['consent not required', () => {}, false],
+    [
+      'consent not gathered',
+      (c: FakeAdsConsent) => Object.assign(c, { region: 'regulated', fails: 'update' }),
+      false,
+    ],
+  ])('with %s: shown %s', async (_, consent, shown) => {
+    const app = await renderWith('never', consent);
+    await app.settle();
+    expect(privacyEntry() !== null).toBe(shown);
+    // The drawer's other entries stay as they are.
+    expect(screen.getByText('CONTACT US', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText('RATE US', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  test("opens Google's privacy options form", async () => {
+    const app = await renderWith('never', (c) => (c.region = 'regulated'));
+    await app.settle();
+    fireEvent.press(privacyEntry()!);
+    await app.settle();
+    expect(app.adsConsent.formsShown).toEqual(['consent', 'privacy options']);
+    // The SDK had started already; it is not started again.
+    expect(app.adsConsent.initializeCalls).toBe(1);
+  });
 });

@@ -10,18 +10,20 @@ import type { _PlayerScreenState } from './player-screen-state';
 /**
  * The last part of the player's body: a progress indicator while the settings are pending,
  * then the house ad and the banner as the settings say, or the banner alone when they failed.
- * The banner's view is built from the first frame on (that is when AdMob loads it) and only
- * collapsed where the banner slot is not shown, so there is never a second ad.
+ * Building the banner's view is what requests the ad, so the view exists only where the banner
+ * is shown, once consent allows ad requests, and never for a released ad. The area keeps one
+ * height throughout, so nothing on the screen moves when the settings or the ad arrive.
  */
 export function AdArea({ state, width }: { state: _PlayerScreenState; width: number }) {
   const { bannerAdView: BannerView } = useServices();
   const request = state.settingsRequest;
   const data = request.state === 'answered' ? request.settings.data : null;
   const bannerEnabled = data?.admobBannerEnabled ?? true;
-  const bannerShown = request.state !== 'pending' && bannerEnabled && state.isBannerAdLoaded;
   const ad = state._bannerAd;
+  const bannerShown =
+    request.state !== 'pending' && bannerEnabled && state.canRequestAds && !ad.released;
   return (
-    <View style={styles.area}>
+    <View style={styles.area} testID="ad-area">
       {request.state === 'pending' ? (
         <ActivityIndicator color={pink[500]} testID="ad-area-progress" />
       ) : null}
@@ -30,13 +32,13 @@ export function AdArea({ state, width }: { state: _PlayerScreenState; width: num
           <HouseAd state={state} width={width} />
         </Contained>
       ) : null}
-      {ad.released ? null : (
+      {bannerShown ? (
         <Contained>
-          <View style={bannerShown ? styles.bannerBox : styles.collapsed} testID="banner-slot">
+          <View style={styles.bannerBox} testID="banner-slot">
             <BannerView ad={ad} />
           </View>
         </Contained>
-      )}
+      ) : null}
     </View>
   );
 }
@@ -77,9 +79,11 @@ class Contained extends Component<{ children: ReactNode }, { failed: boolean }> 
   }
 }
 
+export const AD_AREA_HEIGHT = 100;
+
 const styles = StyleSheet.create({
-  area: { alignSelf: 'stretch', alignItems: 'center' },
+  // Room for the house ad and the banner, 50 high each, whichever of them are shown.
+  area: { alignSelf: 'stretch', alignItems: 'center', minHeight: AD_AREA_HEIGHT },
   bannerBox: { width: 320, height: 50, alignItems: 'center', justifyContent: 'center' },
-  collapsed: { width: 320, height: 0, overflow: 'hidden', opacity: 0 },
   fill: { width: '100%', height: '100%' },
 });

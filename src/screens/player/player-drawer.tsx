@@ -1,16 +1,22 @@
 import { DrawerContentScrollView } from '@react-navigation/drawer';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pink } from '../../theme';
 import { Logo } from '../logo';
 import type { _PlayerScreenState } from './player-screen-state';
 
-/** The side drawer: the logo, "CONTACT US", a divider, "RATE US". Neither entry closes it. */
+/**
+ * The side drawer: the logo, "CONTACT US", a divider, "RATE US", and "PRIVACY SETTINGS" where
+ * the consent rules of the user's region require it. No entry closes the drawer.
+ */
 export function PlayerDrawer({
   controller,
   ...props
 }: DrawerContentComponentProps & { controller: _PlayerScreenState }) {
+  // The privacy entry appears once consent has been gathered.
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     <DrawerContentScrollView {...props} style={styles.drawer}>
       <Logo width={120} />
@@ -29,6 +35,18 @@ export function PlayerDrawer({
       >
         <Text style={styles.entryText}>RATE US</Text>
       </Pressable>
+      {controller.privacyOptionsRequired ? (
+        <>
+          <View style={styles.divider} />
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void controller.showPrivacyOptions()}
+            style={styles.entry}
+          >
+            <Text style={styles.entryText}>PRIVACY SETTINGS</Text>
+          </Pressable>
+        </>
+      ) : null}
     </DrawerContentScrollView>
   );
 }
