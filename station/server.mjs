@@ -62,7 +62,9 @@ const FAULT_KINDS = [
   'down',
   'drop',
   'outage',
+  'flap',
 ];
+const OUTAGE_HOWS = [undefined, 'cut', 'stall', 'gone'];
 // A stream response stops sending from this time on, as over a connection that went dead.
 const QUIET_FROM = Symbol('quietFrom');
 
@@ -83,16 +85,41 @@ function checkFault(fault) {
   if (fault.delayMs !== undefined && !isNum(fault.delayMs))
     throw new Error('delayMs must be a number of milliseconds');
   if (fault.kind === 'drop' && !isNum(fault.afterMs)) throw new Error('drop fault needs afterMs');
-  if (fault.kind === 'outage') {
-    if (!isNum(fault.afterMs) || !isNum(fault.forMs))
-      throw new Error('outage fault needs afterMs and forMs');
-    if (![undefined, 'cut', 'stall'].includes(fault.how))
-      throw new Error('outage fault how must be "cut" or "stall"');
-    if (fault.times !== undefined) throw new Error('an outage is timed, not counted');
+  if (fault.kind === 'outage' && (!isNum(fault.afterMs) || !isNum(fault.forMs)))
+    throw new Error('outage fault needs afterMs and forMs');
+  if (fault.kind === 'flap') {
+    if (!isNum(fault.upMs) || !isNum(fault.downMs) || !isNum(fault.forMs))
+      throw new Error('flap fault needs upMs, downMs and forMs');
+    if (fault.upMs === 0 || fault.downMs === 0)
+      throw new Error('flap fault upMs and downMs must be above 0');
+  }
+  if (fault.kind === 'outage' || fault.kind === 'flap') {
+    if (!OUTAGE_HOWS.includes(fault.how))
+      throw new Error(`${fault.kind} fault how must be "cut", "stall" or "gone"`);
+    if (fault.times !== undefined) throw new Error(`a ${fault.kind} is timed, not counted`);
   }
   if (fault.times !== undefined && !(Number.isInteger(fault.times) && fault.times > 0))
     throw new Error('times must be a positive integer');
 }
+
+// Whether an outage or a flap has its path down, `t` ms after it was set. A flap starts up.
+function isDown(fault, t) {
+  if (fault.kind === 'outage') return t >= fault.afterMs && t < fault.afterMs + fault.forMs;
+  return t < fault.forMs && t % (fault.upMs + fault.downMs) >= fault.upMs;
+}
+
+// The first time, `from` ms or more after it was set, at which the path goes down.
+function nextDownAt(fault, from) {
+  if (fault.kind === 'outage') return from <= fault.afterMs ? fault.afterMs : undefined;
+  const period = fault.upMs + fault.downMs;
+  const at = Math.max(0, Math.ceil((from - fault.upMs) / period)) * period + fault.upMs;
+  return at < fault.forMs ? at : undefined;
+}
+
+// What a live server answers for a mount point whose source has gone (Icecast: a 404 page).
+const NO_SOURCE_PAGE =
+  '<html><head><title>404 Not Found</title></head><body><h1>404 Not Found</h1>' +
+  '<p>The stream you asked for has no source right now.</p></body></html>\n';
 
 // MPEG Layer III frame sizes, so the loop is cut at a frame boundary and
 // paced at the file's own bitrate.
@@ -195,6 +222,13 @@ async function serveFile(req, res, file) {
   pipeline(fs.createReadStream(file), res, () => {});
 }
 
+// The response ends normally and the connection closes, as when a live source goes away.
+function endStream(res) {
+  if (res.writableEnded) return;
+  const socket = res.socket;
+  res.end(() => socket?.end());
+}
+
 function serveStream(req, res, loop) {
   res.writeHead(200, {
     'Content-Type': 'audio/mpeg',
@@ -208,7 +242,8 @@ function serveStream(req, res, loop) {
   let sent = 0;
   let offset = 0;
   const pump = () => {
-    if (res.writableNeedDrain || Date.now() >= (res[QUIET_FROM] ?? Infinity)) return;
+    if (res.writableEnded || res.writableNeedDrain || Date.now() >= (res[QUIET_FROM] ?? Infinity))
+      return;
     // Due bytes come from elapsed time, so timer jitter never adds up to drift.
     const target = burst + Math.floor((rate * (Date.now() - start)) / 1000);
     // A reader that stalled gets at most one burst when it comes back, like a live source.
@@ -240,6 +275,8 @@ export async function startStation(options = {}) {
   const deviceLogs = [];
   const requests = [];
   const faults = new Map();
+  // Kept apart from the faults, which are listed as JSON.
+  const timers = new Map();
   // Streams being sent, by path, so an outage can reach the listeners already connected.
   const streaming = new Map();
   const loops = new Map();
@@ -252,20 +289,32 @@ export async function startStation(options = {}) {
     forget(p);
     if (fault == null) return;
     const entry = { ...fault, left: fault.times ?? Infinity, setAt: Date.now() };
-    if (fault.kind === 'outage') {
-      // The listeners connected when the outage begins are cut, or hear nothing more.
-      entry.timer = setTimeout(() => {
+    faults.set(p, entry);
+    if (fault.kind === 'outage' || fault.kind === 'flap') goDownAt(p, entry, 0);
+  }
+
+  // Each time the path goes down, the listeners connected then are cut, hear nothing more, or
+  // have their stream ended as a server does when its source goes.
+  function goDownAt(p, entry, from) {
+    const at = nextDownAt(entry, from);
+    if (at === undefined) return;
+    const timer = setTimeout(
+      () => {
         for (const res of streaming.get(p) ?? []) {
-          if (fault.how === 'stall') res[QUIET_FROM] = 0;
+          if (entry.how === 'stall') res[QUIET_FROM] = 0;
+          else if (entry.how === 'gone') endStream(res);
           else res.socket?.destroy();
         }
-      }, fault.afterMs);
-    }
-    faults.set(p, entry);
+        goDownAt(p, entry, at + 1);
+      },
+      entry.setAt + at - Date.now(),
+    );
+    timers.set(p, timer);
   }
 
   function forget(p) {
-    clearTimeout(faults.get(p)?.timer);
+    clearTimeout(timers.get(p));
+    timers.delete(p);
     faults.delete(p);
   }
 
@@ -466,12 +515,18 @@ export async function startStation(options = {}) {
           res.on('close', () => clearTimeout(t));
           break;
         }
-        case 'outage': {
-          const downAt = fault.setAt + fault.afterMs;
-          const now = Date.now();
-          // Before the outage the stream plays (its start cuts or quiets it); after, as usual.
-          if (now < downAt || now >= downAt + fault.forMs) break;
-          return fault.how === 'stall' ? undefined : req.socket.destroy();
+        case 'outage':
+        case 'flap': {
+          // While up the stream plays (going down reaches it); while down there is none.
+          if (!isDown(fault, Date.now() - fault.setAt)) break;
+          if (fault.how === 'stall') return;
+          if (fault.how !== 'gone') return req.socket.destroy();
+          res.writeHead(404, {
+            'Content-Type': 'text/html; charset=utf-8',
+            'Content-Length': Buffer.byteLength(NO_SOURCE_PAGE),
+            'Cache-Control': 'no-cache',
+          });
+          return res.end(req.method === 'HEAD' ? undefined : NO_SOURCE_PAGE);
         }
       }
     }

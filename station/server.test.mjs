@@ -421,6 +421,28 @@ describe('station', () => {
         },
       },
       {
+        name: 'outage, gone: streams end cleanly; a 404 page answers until the source is back',
+        path: '/onlineradio_srv01',
+        fault: { kind: 'outage', afterMs: 300, forMs: 800, how: 'gone' },
+        async check(url) {
+          const t0 = Date.now();
+          const st = await openStream(url, '/onlineradio_srv01');
+          await withinMs(st.closed, 3000, 'end');
+          assert.equal(st.res.complete, true, 'ended normally, not reset');
+          assert.ok(Date.now() - t0 >= 250, `ended after ${Date.now() - t0} ms`);
+          const missing = await request(url, '/onlineradio_srv01');
+          assert.equal(missing.status, 404);
+          assert.equal(missing.headers['content-type'], 'text/html; charset=utf-8');
+          assert.match(missing.body.toString(), /<html>[\s\S]*404/);
+          await sleep(t0 + 1200 - Date.now());
+          const back = await openStream(url, '/onlineradio_srv01');
+          assert.equal(back.res.statusCode, 200);
+          await sleep(300);
+          back.stop();
+          assert.ok(back.bytes > BYTES_PER_SECOND, `${back.bytes} bytes once back`);
+        },
+      },
+      {
         name: 'outage, stall: the stream goes quiet but stays open; new requests hang until it ends',
         path: '/onlineradio_srv02',
         fault: { kind: 'outage', afterMs: 300, forMs: 800, how: 'stall' },
@@ -467,6 +489,84 @@ describe('station', () => {
         await c.check(s.url);
       });
     }
+
+    // Up 300 ms, down 300 ms, for 1.5 s: down from 300 and 900 ms, for good from 1500 ms.
+    const downs = {
+      cut: {
+        async stream(st) {
+          await withinMs(st.closed, 500, 'cut');
+          assert.equal(st.res.complete, false, 'reset');
+        },
+        request: (url, p) => assert.rejects(request(url, p), { code: 'ECONNRESET' }),
+      },
+      stall: {
+        async stream(st) {
+          const before = st.bytes;
+          await sleep(250);
+          assert.equal(st.bytes, before, 'quiet');
+          assert.equal(st.res.destroyed, false, 'left open');
+          st.stop();
+        },
+        request: (url, p) =>
+          assert.rejects(request(url, p, { timeoutMs: 200 }), { code: 'CLIENT_TIMEOUT' }),
+      },
+      gone: {
+        async stream(st) {
+          await withinMs(st.closed, 500, 'end');
+          assert.equal(st.res.complete, true, 'ended normally');
+        },
+        async request(url, p) {
+          const r = await request(url, p);
+          assert.equal(r.status, 404);
+          assert.equal(r.headers['content-type'], 'text/html; charset=utf-8');
+        },
+      },
+    };
+    for (const [how, down] of Object.entries(downs)) {
+      it(`flap, ${how}: up and down in turn, each down acting as that outage, then normal`, async () => {
+        const p = '/onlineradio_srv02';
+        const t0 = Date.now();
+        const at = (ms) => sleep(t0 + ms - Date.now());
+        s.setFault(p, { kind: 'flap', upMs: 300, downMs: 300, forMs: 1500, how });
+        const first = await openStream(s.url, p);
+        assert.equal(first.res.statusCode, 200, 'starts up');
+        await at(400);
+        await down.stream(first);
+        await at(700);
+        const second = await openStream(s.url, p);
+        assert.equal(second.res.statusCode, 200, 'up again');
+        await at(1000);
+        await down.request(s.url, p);
+        await down.stream(second);
+        await at(1600);
+        const after = await openStream(s.url, p);
+        await at(2000);
+        assert.equal(after.res.destroyed, false, 'no more downs');
+        assert.ok(after.bytes > 2 * BYTES_PER_SECOND, `${after.bytes} bytes`);
+        after.stop();
+      });
+    }
+
+    it('an outage from now (afterMs 0) reaches connected streams at once; clearing it ends it', async () => {
+      // How a browser test cuts the stream at the moment the browser goes offline.
+      const st = await openStream(s.url, '/onlineradio_srv01');
+      const t0 = Date.now();
+      s.setFault('/onlineradio_srv01', { kind: 'outage', afterMs: 0, forMs: 60_000 });
+      await withinMs(st.closed, 100, 'cut');
+      assert.equal(st.res.complete, false);
+      await assert.rejects(request(s.url, '/onlineradio_srv01'), { code: 'ECONNRESET' });
+      assert.ok(Date.now() - t0 < 200);
+      s.setFault('/onlineradio_srv01', null);
+      const back = await openStream(s.url, '/onlineradio_srv01');
+      assert.equal(back.res.statusCode, 200);
+      back.stop();
+    });
+
+    it('are listed while timed ones run', async () => {
+      s.setFault('/onlineradio_srv01', { kind: 'flap', upMs: 100, downMs: 100, forMs: 10_000 });
+      const listed = json(await request(s.url, '/__station/faults'));
+      assert.equal(listed['/onlineradio_srv01'].kind, 'flap');
+    });
 
     it('outage reaches the streams connected before it was set, and clearing it stops it', async () => {
       const cut = await openStream(s.url, '/onlineradio_srv01');
@@ -521,6 +621,10 @@ describe('station', () => {
         { kind: 'status', status: 500, byteMs: 10 },
         { kind: 'outage', afterMs: 100, forMs: 100, how: 'slowly' },
         { kind: 'outage', afterMs: 100, forMs: 100, times: 1 },
+        { kind: 'flap', upMs: 100, forMs: 1000 },
+        { kind: 'flap', upMs: 0, downMs: 100, forMs: 1000 },
+        { kind: 'flap', upMs: 100, downMs: 100, forMs: 1000, how: 'never' },
+        { kind: 'flap', upMs: 100, downMs: 100, forMs: 1000, times: 2 },
         { kind: 'hang', times: 0 },
         null,
       ];
