@@ -212,3 +212,75 @@ export async function waitForSound(app: AppPage, seconds = 1, timeoutMs = 15_000
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/** One violation that axe-core found: its rule, impact and the elements it names. */
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core (injected from node_modules, no network) on the page as it is now and returns
+ * its violations of impact "serious" or "critical", with the given rules left out.
+ */
+export async function axeSeriousViolations(
+  page: Page,
+  disabledRules: readonly string[] = [],
+): Promise<AxeViolation[]> {
+  const injected = await page.evaluate(() => 'axe' in window);
+  if (!injected) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const rules = Object.fromEntries(disabledRules.map((id) => [id, { enabled: false }]));
+  const violations = await page.evaluate(async (rules) => {
+    type Result = {
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: string[] }[];
+      }[];
+    };
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<Result> } })
+      .axe;
+    const result = await axe.run(document, { resultTypes: ['violations'], rules });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  }, rules);
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/**
+ * The names of the nodes in Chromium's own accessibility tree (the one a screen reader
+ * reads), leaving out ignored ones: what is hidden, inert or aria-hidden is not there.
+ */
+export async function accessibleNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; name?: { value?: unknown } }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && typeof node.name?.value === 'string')
+      .map((node) => String(node.name?.value))
+      .filter((name) => name !== '');
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What has keyboard focus: its role and accessible name (aria-label, else its text). */
+export function focusedElement(page: Page): Promise<{ role: string; name: string } | null> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return null;
+    return {
+      role: element.getAttribute('role') ?? element.tagName.toLowerCase(),
+      name: (element.getAttribute('aria-label') ?? element.textContent ?? '').trim(),
+    };
+  });
+}

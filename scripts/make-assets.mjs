@@ -128,11 +128,30 @@ function svgDoc(w, h, body) {
 // ---------------------------------------------------------------------------
 // Images
 
-function logo() {
+// The body's logo, pink on the light gradient.
+const LOGO_ON_LIGHT = {
+  vevo: PINK,
+  du: PINK_DARK,
+  pill: PINK,
+  fm: '#FFFFFF',
+  waves: [PINK, PINK, PINK_LIGHT],
+};
+// The drawer's logo: the drawer is the same pink as the body logo, so there it is white with
+// the "FM" cut out in pink.
+const LOGO_ON_PINK = {
+  vevo: '#FFFFFF',
+  du: '#FFFFFF',
+  pill: '#FFFFFF',
+  fm: PINK,
+  waves: ['#FFFFFF', '#FFFFFF', PINK_PALE],
+};
+
+function logo(colours = LOGO_ON_LIGHT) {
   const W = 900;
   const H = 360;
   const L = { w: 112, h: 176, s: 38, gap: 20, space: 50 };
-  const fills = [PINK, PINK, PINK, PINK, null, PINK_DARK, PINK_DARK];
+  const { vevo, du } = colours;
+  const fills = [vevo, vevo, vevo, vevo, null, du, du];
   const width = wordWidth('VEVO DU', L);
   const top = 26;
   const title = word('VEVO DU', (W - width) / 2, top, { ...L, fill: fills });
@@ -144,18 +163,18 @@ function logo() {
   const px = (W - pillW) / 2;
   const F = { w: 46, h: 56, s: 15, gap: 12 };
   const fmW = wordWidth('FM', F);
-  const fm = word('FM', (W - fmW) / 2, cy - F.h / 2, { ...F, fill: '#FFFFFF' });
+  const fm = word('FM', (W - fmW) / 2, cy - F.h / 2, { ...F, fill: colours.fm });
   const waveOpts = {
     count: 3,
     r0: 30,
     step: 24,
     s: 14,
-    fill: [PINK, PINK, PINK_LIGHT],
+    fill: colours.waves,
     spread: 40,
   };
   const body = [
     title.svg,
-    `<rect x="${px}" y="${cy - pillH / 2}" width="${pillW}" height="${pillH}" rx="${pillH / 2}" fill="${PINK}"/>`,
+    `<rect x="${px}" y="${cy - pillH / 2}" width="${pillW}" height="${pillH}" rx="${pillH / 2}" fill="${colours.pill}"/>`,
     fm.svg,
     waves(px - 8, cy, -1, waveOpts),
     waves(px + pillW + 8, cy, 1, waveOpts),
@@ -442,7 +461,8 @@ function playingAnimation() {
 // Rendering
 
 const outputs = [
-  ['assets/vevodu_logo.png', 900, 360, logo],
+  ['assets/vevodu_logo.png', 900, 360, () => logo(LOGO_ON_LIGHT)],
+  ['assets/vevodu_logo_drawer.png', 900, 360, () => logo(LOGO_ON_PINK)],
   ['assets/play.png', 300, 300, play],
   ['assets/facebook.png', 200, 200, facebook],
   ['assets/icon.png', 1024, 1024, icon],

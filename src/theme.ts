@@ -1,5 +1,6 @@
 import { DefaultTheme } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 // The standard Material pink swatch.
 export const pink = {
@@ -8,6 +9,7 @@ export const pink = {
   200: '#F48FB1',
   500: '#E91E63',
   700: '#C2185B',
+  900: '#880E4F',
 } as const;
 
 export const navigationTheme: Theme = {
@@ -37,4 +39,35 @@ export function titleBar(title: string) {
     headerTintColor: '#FFFFFF',
     headerTitleStyle: { fontWeight: 'bold' as const, fontSize: 20, color: '#FFFFFF' },
   };
+}
+
+/**
+ * The keyboard focus ring on web: white next to the control inside a dark pink band, so it
+ * shows on the pink title bar and drawer as well as on the white body.
+ */
+export const focusRing = {
+  outlineStyle: 'solid',
+  outlineWidth: 2,
+  outlineColor: '#FFFFFF',
+  outlineOffset: 0,
+  boxShadow: `0 0 0 4px ${pink[900]}`,
+} as const;
+
+const focusRingRule =
+  ':focus-visible{' +
+  `outline:${focusRing.outlineWidth}px ${focusRing.outlineStyle} ${focusRing.outlineColor}!important;` +
+  `outline-offset:${focusRing.outlineOffset}px!important;` +
+  `box-shadow:${focusRing.boxShadow}!important}`;
+
+/**
+ * Puts the focus ring on every control of the page when it gets keyboard focus
+ * (`:focus-visible`, so not after a tap or click). Web only; once is enough.
+ */
+export function installFocusRing(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  if (document.getElementById('vevodu-focus-ring')) return;
+  const style = document.createElement('style');
+  style.id = 'vevodu-focus-ring';
+  style.textContent = focusRingRule;
+  document.head.appendChild(style);
 }

@@ -1,7 +1,7 @@
-import { DrawerContentScrollView } from '@react-navigation/drawer';
+import { DrawerContentScrollView, useDrawerStatus } from '@react-navigation/drawer';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pink } from '../../theme';
 import { Logo } from '../logo';
@@ -17,43 +17,99 @@ export function PlayerDrawer({
 }: DrawerContentComponentProps & { controller: _PlayerScreenState }) {
   // The privacy entry appears once consent has been gathered.
   useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { panel, first, hidden } = useDrawerFocus(useDrawerStatus() === 'open');
   return (
-    <DrawerContentScrollView {...props} style={styles.drawer}>
-      <Logo width={120} />
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => props.navigation.navigate('Contact')}
-        style={styles.entry}
-      >
-        <Text style={styles.entryText}>CONTACT US</Text>
-      </Pressable>
-      <View style={styles.divider} />
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void controller.rateUrl()}
-        style={styles.entry}
-      >
-        <Text style={styles.entryText}>RATE US</Text>
-      </Pressable>
-      {controller.privacyOptionsRequired ? (
-        <>
-          <View style={styles.divider} />
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void controller.showPrivacyOptions()}
-            style={styles.entry}
-          >
-            <Text style={styles.entryText}>PRIVACY SETTINGS</Text>
-          </Pressable>
-        </>
-      ) : null}
-    </DrawerContentScrollView>
+    <View ref={panel} style={styles.panel} {...hidden}>
+      <DrawerContentScrollView {...props} style={styles.drawer}>
+        <Logo width={120} onPink />
+        <Pressable
+          ref={first}
+          accessibilityRole="button"
+          onPress={() => props.navigation.navigate('Contact')}
+          style={styles.entry}
+        >
+          <Text style={styles.entryText}>CONTACT US</Text>
+        </Pressable>
+        <View style={styles.divider} />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void controller.rateUrl()}
+          style={styles.entry}
+        >
+          <Text style={styles.entryText}>RATE US</Text>
+        </Pressable>
+        {controller.privacyOptionsRequired ? (
+          <>
+            <View style={styles.divider} />
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void controller.showPrivacyOptions()}
+              style={styles.entry}
+            >
+              <Text style={styles.entryText}>PRIVACY SETTINGS</Text>
+            </Pressable>
+          </>
+        ) : null}
+      </DrawerContentScrollView>
+    </View>
   );
 }
 
+/**
+ * Keeps a closed drawer out of reach: off screen it would still take Tab stops and be read out.
+ * Opened, focus moves to its first entry; closed, focus goes back to where it was before. The
+ * navigator itself closes the drawer on Escape and on the back key.
+ */
+function useDrawerFocus(open: boolean) {
+  const panel = useRef<View>(null);
+  const first = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') {
+      if (open && first.current) AccessibilityInfo.sendAccessibilityEvent(first.current, 'focus');
+      return;
+    }
+    const node = panel.current as unknown as HTMLElement | null;
+    if (node === null) return;
+    node.inert = !open;
+    if (!open) return;
+    const opener = document.activeElement;
+    // The layout marks the page beside the open drawer aria-hidden but leaves its controls
+    // focusable: make that part inert too, or Tab would land where a reader sees nothing.
+    const page = pageBesideDrawer(node);
+    for (const element of page) element.inert = true;
+    (first.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+    return () => {
+      for (const element of page) element.inert = false;
+      if (node.contains(document.activeElement) && opener instanceof HTMLElement) {
+        opener.focus({ preventScroll: true });
+      }
+    };
+  }, [open]);
+  const hidden = open
+    ? {}
+    : {
+        importantForAccessibility: 'no-hide-descendants' as const,
+        accessibilityElementsHidden: true,
+      };
+  return { panel, first, hidden };
+}
+
+/** The page's content next to the drawer panel, as the drawer layout marks it when open. */
+function pageBesideDrawer(content: HTMLElement): HTMLElement[] {
+  const drawer = content.parentElement;
+  const layout = drawer?.parentElement;
+  if (!drawer || !layout) return [];
+  return [...layout.children]
+    .filter((sibling) => sibling !== drawer)
+    .flatMap((sibling) => [...sibling.children])
+    .filter((element): element is HTMLElement => element.getAttribute('aria-hidden') === 'true');
+}
+
 const styles = StyleSheet.create({
+  panel: { flex: 1 },
   drawer: { backgroundColor: pink[500] },
   entry: { paddingVertical: 16, paddingHorizontal: 16 },
-  entryText: { color: '#FFFFFF', fontSize: 16 },
+  // Bold and a little larger than body text: white on this pink is too faint for small text.
+  entryText: { color: '#FFFFFF', fontSize: 19, fontWeight: 'bold' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#FFFFFF' },
 });

@@ -1,13 +1,21 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { LinearGradient } from 'expo-linear-gradient';
-import { createContext, useContext, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Logo } from '../logo';
 import { AdArea } from './ad-area';
 import { useServices } from '../../platform/services';
-import { bodyGradient, pink, titleBar } from '../../theme';
+import { bodyGradient, installFocusRing, pink, titleBar } from '../../theme';
 import { _PlayerScreenState } from './player-screen-state';
 import { PlayPauseControl } from './play-pause-control';
 import { PlayerDrawer } from './player-drawer';
@@ -33,19 +41,22 @@ export function PlayerScreen() {
     created.initState();
     return created;
   });
+  useEffect(installFocusRing, []);
   return (
     <PlayerStateContext.Provider value={state}>
-      <Drawer.Navigator
-        drawerContent={(props) => <PlayerDrawer {...props} controller={state} />}
-        screenOptions={{
-          ...titleBar('VEVO DU'),
-          drawerStyle: { backgroundColor: pink[500] },
-          // The drawer stays open while the contact screen is shown on top.
-          drawerType: 'front',
-        }}
-      >
-        <Drawer.Screen name="Player" component={PlayerBody} />
-      </Drawer.Navigator>
+      <UpdateGate>
+        <Drawer.Navigator
+          drawerContent={(props) => <PlayerDrawer {...props} controller={state} />}
+          screenOptions={{
+            ...titleBar('VEVO DU'),
+            drawerStyle: { backgroundColor: pink[500] },
+            // The drawer stays open while the contact screen is shown on top.
+            drawerType: 'front',
+          }}
+        >
+          <Drawer.Screen name="Player" component={PlayerBody} />
+        </Drawer.Navigator>
+      </UpdateGate>
     </PlayerStateContext.Provider>
   );
 }
@@ -70,10 +81,34 @@ export function PlayerBody() {
           </View>
         )}
       </SafeAreaView>
-      {state.updateDialogShown ? (
-        <UpdateDialog onUpdate={() => void state._launchAppStore()} />
-      ) : null}
     </LinearGradient>
+  );
+}
+
+/**
+ * While the update prompt is up, the whole screen behind it (title bar, drawer, body) is out
+ * of reach of keyboard and screen reader; the prompt is its sibling, so it stays reachable.
+ */
+function UpdateGate({ children }: { children: ReactNode }) {
+  const state = usePlayerState();
+  const blocked = state.updateDialogShown;
+  const behind = useRef<View>(null);
+  useEffect(() => {
+    const node = behind.current as unknown as HTMLElement | null;
+    if (Platform.OS === 'web' && node !== null) node.inert = blocked;
+  }, [blocked]);
+  return (
+    <>
+      <View
+        ref={behind}
+        style={styles.fill}
+        importantForAccessibility={blocked ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={blocked}
+      >
+        {children}
+      </View>
+      {blocked ? <UpdateDialog onUpdate={() => void state._launchAppStore()} /> : null}
+    </>
   );
 }
 

@@ -1,14 +1,18 @@
-import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { images } from '../../assets';
 
 type LottiePlayer = typeof import('lottie-web/build/player/lottie_light').default;
 
 /**
  * The web build plays the same file with lottie-web's light player, loaded only when the
- * animation is first shown, so the first screen does not wait for it.
+ * animation is first shown, so the first screen does not wait for it. Until it has drawn, the
+ * play image stands in, so the control is never an empty box.
  */
 export function PlayingAnimation() {
   const box = useRef<View>(null);
+  const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     let destroyed = false;
     let animation: ReturnType<LottiePlayer['loadAnimation']> | undefined;
@@ -30,6 +34,8 @@ export function PlayingAnimation() {
         rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
       });
       animation = playing;
+      if (playing.isLoaded) setDrawn(true);
+      else playing.addEventListener('DOMLoaded', () => setDrawn(true));
       // Stepped at the file's own frame rate by a timer rather than by the player's loop,
       // which runs on every display frame: the page stays idle between the frames we draw.
       const fps = playing.frameRate > 0 ? playing.frameRate : 15;
@@ -45,10 +51,24 @@ export function PlayingAnimation() {
       animation?.destroy();
     };
   }, []);
-  return <View ref={box} style={styles.box} testID="playing-animation" />;
+  return (
+    <View style={styles.box} testID="playing-animation">
+      {drawn ? null : (
+        <Image
+          source={images.play}
+          style={styles.placeholder}
+          resizeMode="contain"
+          testID="playing-animation-placeholder"
+        />
+      )}
+      <View ref={box} style={StyleSheet.absoluteFill} />
+    </View>
+  );
 }
 
 // contain: what the animation redraws never makes the rest of the page lay out or paint again.
 const styles = StyleSheet.create({
   box: { width: 100, height: 100, overflow: 'hidden', contain: 'strict' } as object,
+  // Sized outright: an image left to stretch would take the picture's own size.
+  placeholder: { position: 'absolute', top: 0, left: 0, width: 100, height: 100 },
 });

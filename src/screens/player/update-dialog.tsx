@@ -2,17 +2,22 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pink } from '../../theme';
 
+// On web the modal's own element is the dialog: it takes its name and description from the texts.
+const labelled = { 'aria-labelledby': 'update-title', 'aria-describedby': 'update-message' };
+
 /**
  * The update prompt. Nothing closes it: the barrier takes no taps, and the system back key
- * and the Escape key are ignored.
+ * and the Escape key are ignored. Keyboard focus starts on, and stays with, "Update".
  */
 export function UpdateDialog({ onUpdate }: { onUpdate: () => void }) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => {}} {...labelled}>
       <View style={styles.barrier}>
-        <View style={styles.dialog} accessibilityRole="alert" aria-modal>
-          <Text style={styles.title}>Good News!</Text>
-          <Text style={styles.message}>
+        <View style={styles.dialog} accessibilityViewIsModal>
+          <Text style={styles.title} nativeID="update-title" accessibilityRole="header">
+            Good News!
+          </Text>
+          <Text style={styles.message} nativeID="update-message">
             There is an update available. Please download to experience our latest features.
           </Text>
           <View style={styles.actions}>
@@ -47,5 +52,6 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, color: 'rgba(0,0,0,0.6)', marginBottom: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   action: { paddingHorizontal: 8, paddingVertical: 10, minWidth: 64, alignItems: 'center' },
-  actionText: { color: pink[500], fontSize: 14, fontWeight: '500' },
+  // The darker pink: the theme's own reads too faintly on white at this size.
+  actionText: { color: pink[700], fontSize: 14, fontWeight: '500' },
 });
