@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, test } from 'node:test';
+import type { TestContext } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { openApp, withStationAndBrowser, waitForSound } from './support';
+import type { AppPage, Station } from './support';
+
+// A settings service that answers with what no real one would: addresses that lead elsewhere,
+// and a body that never ends.
+
+let station: Station;
+let browser: Browser;
+withStationAndBrowser((s, b) => ([station, browser] = [s, b]));
+
+beforeEach(() => station.clearFaults());
+
+const STREAM = /^\/onlineradio_srv0[12]$/;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function answerWithHouseAd(houseAd: Record<string, unknown>) {
+  station.setFault('/actions/getOne', {
+    kind: 'body',
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify({
+      error: null,
+      data: {
+        servers_list: [`${station.url}/onlineradio_srv01`, `${station.url}/onlineradio_srv02`],
+        sliders_list: [],
+        minimum_build_version: 20,
+        ad_data: [
+          { isEnabled: true, image_url: '/ads/house-ad-top.png' },
+          { isEnabled: true, image_url: '/ads/house-ad.png', ...houseAd },
+        ],
+      },
+    }),
+  });
+}
+
+/**
+ * Opens the app, closed again when the test ends, and keeps every address that the page asks
+ * for from then on, in all its tabs.
+ */
+async function open(t: TestContext): Promise<AppPage & { asked: string[] }> {
+  const app = await openApp(browser, station.url);
+  t.after(() => app.page.context().close());
+  const asked: string[] = [];
+  app.page.context().on('request', (request) => asked.push(request.url()));
+  await app.page.getByText('VEVO DU', { exact: true }).waitFor();
+  return { ...app, asked };
+}
+
+/** Media elements of the page that are playing now. */
+const playing = (app: AppPage) =>
+  app.page.evaluate(
+    () =>
+      (window as unknown as { __audio: HTMLAudioElement[] }).__audio.filter((a) => !a.paused)
+        .length,
+  );
+
+describe('a popup address that is not an absolute web address', () => {
+  for (const popupUrl of ['/', 'javascript:alert(document.domain)']) {
+    test(`${JSON.stringify(popupUrl)} opens nothing, and only one stream ever plays`, async (t) => {
+      answerWithHouseAd({ enablePopUp: true, popup_url: popupUrl });
+      const from = station.requests.length;
+      const app = await open(t);
+      const tabs: string[] = [];
+      app.page.context().on('page', (tab) => tabs.push(tab.url()));
+      const dialogs: string[] = [];
+      app.page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await app.waitForLine('Tried Server');
+      await waitForSound(app);
+      const here = app.page.url();
+      const asked = app.asked.length;
+
+      await app.page.getByRole('link', { name: 'Station ad' }).click();
+      await app.page.getByRole('link', { name: 'Station ad' }).click();
+      await pause(2000);
+
+      assert.deepEqual(tabs, [], 'no tab opened');
+      assert.equal(app.page.context().pages().length, 1);
+      assert.equal(app.page.url(), here, 'the app stays where it was');
+      assert.deepEqual(dialogs, [], 'no script ran');
+      // The refusal takes the link opener's usual way out: an unhandled "Could not launch".
+      const { rejections } = await app.unhandled();
+      assert.deepEqual(
+        rejections.filter((r) => r.includes('Could not launch')),
+        [`Error: Could not launch ${popupUrl}`, `Error: Could not launch ${popupUrl}`],
+      );
+      assert.deepEqual(app.asked.slice(asked), [], 'nothing asked for after the taps');
+      const streams = station.requests.slice(from).filter((r) => STREAM.test(r.path));
+      assert.equal(streams.length, 1, 'one stream request in all');
+      assert.equal(await playing(app), 1, 'one stream playing');
+      const played = await app.played();
+      assert.deepEqual(
+        [...new Set(played.map((p) => new URL(p.src).pathname))],
+        ['/onlineradio_srv01'],
+      );
+    });
+  }
+});
+
+test('an image path that leads to another host hides the house ad only', async (t) => {
+  answerWithHouseAd({ image_url: '@evil.example/x.png', enablePopUp: true });
+  const app = await open(t);
+  await app.waitForLine('Tried Server');
+  await waitForSound(app);
+  await pause(1000);
+  assert.equal(await app.page.getByRole('link', { name: 'Station ad' }).count(), 0);
+  assert.deepEqual(
+    app.asked.filter((url) => new URL(url).hostname !== '127.0.0.1'),
+    [],
+    'nothing asked of another host',
+  );
+  await app.page.getByRole('button', { name: 'Pause' }).click();
+  await app.page.getByRole('button', { name: 'Play' }).waitFor();
+});
+
+test('a settings body that never ends: the built-in stream plays, memory stays small', async (t) => {
+  station.setFault('/actions/getOne', { kind: 'endless' });
+  const app = await open(t);
+  await app.waitForLine('Tried Local', 10_000);
+  await waitForSound(app);
+  assert.equal(await app.page.getByTestId('ad-area-progress').count(), 0, 'the request failed');
+  // Without the cap the page took about 50 MB a second for as long as the body ran.
+  await pause(3000);
+  const heap = await app.page.evaluate(
+    () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
+  );
+  assert.ok(heap < 64 * 1024 * 1024, `JS heap ${(heap / 1024 / 1024).toFixed(1)} MB`);
+  await app.page.getByRole('button', { name: 'Pause' }).click();
+  await app.page.getByRole('button', { name: 'Play' }).waitFor();
+});
