@@ -2,6 +2,7 @@ import { Component } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { houseAdImageAddress } from '../../models/addresses';
 import { useServices } from '../../platform/services';
 import { StationConfig } from '../../station-config';
 import { pink } from '../../theme';
@@ -49,7 +50,9 @@ function HouseAd({ state, width }: { state: _PlayerScreenState; width: number })
   const entry = request.state === 'answered' ? request.settings.data?.adData?.[1] : undefined;
   // A short or missing list hides the house ad only.
   if (entry === undefined || entry.isEnabled !== true) return null;
-  const imageAddress = StationConfig.settingsServiceBase + String(entry.imageUrl);
+  // An image path that would lead off the settings service's host hides the house ad.
+  const imageAddress = houseAdImageAddress(StationConfig.settingsServiceBase, entry.imageUrl);
+  if (imageAddress === null) return null;
   const onPress =
     entry.enablePopUp === true
       ? () => void state._launchURL(entry.popupUrl ?? StationConfig.defaultPopupUrl)
