@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { refusal, storeAdIdProblems } from './plugins/store-ad-ids';
+
 // The release, in one place: the build number the update check compares (the web build reports
 // the same one, through extra) and the name the store shows.
 const RELEASE = { versionCode: 21, versionName: '1.0.0' };
@@ -8,14 +10,19 @@ const RELEASE = { versionCode: 21, versionName: '1.0.0' };
 const ADMOB_TEST_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const ADMOB_TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
-// A store build with Google's test ids would show ads and earn nothing.
-const PRODUCTION_SETTINGS = ['ADMOB_ANDROID_APP_ID', 'EXPO_PUBLIC_BANNER_AD_UNIT_ID'] as const;
-
+// The store profile must carry the station's own ids; debug and preview builds keep the test
+// ones. The Gradle build checks a local store bundle the same way (plugins/with-android-release).
 function checkProductionSettings() {
   if (process.env.EAS_BUILD_PROFILE !== 'production') return;
-  const missing = PRODUCTION_SETTINGS.filter((name) => !process.env[name]);
-  if (missing.length > 0) {
-    throw new Error(`A production build needs ${missing.join(' and ')} set`);
+  const problems = storeAdIdProblems({
+    appId: { name: 'ADMOB_ANDROID_APP_ID', value: process.env.ADMOB_ANDROID_APP_ID },
+    bannerUnitId: {
+      name: 'EXPO_PUBLIC_BANNER_AD_UNIT_ID',
+      value: process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID,
+    },
+  });
+  if (problems.length > 0) {
+    throw new Error(refusal(problems, 'Set both on the EAS production environment.'));
   }
 }
 
@@ -94,6 +101,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       'react-native-google-mobile-ads',
       {
         androidAppId: process.env.ADMOB_ANDROID_APP_ID || ADMOB_TEST_APP_ID,
+        // The SDK measures nothing until it is started, which the app does only after consent.
+        delayAppMeasurementInit: true,
         // Unused (Android only), but the plugin warns on every command without it.
         iosAppId: ADMOB_TEST_IOS_APP_ID,
       },

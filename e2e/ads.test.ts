@@ -26,19 +26,24 @@ const decoy: Ad = {
   _id: 'ad1',
 };
 
-function answerSettings(adData: Ad[] | undefined) {
+function settingsBody(adData: Ad[] | undefined) {
+  return JSON.stringify({
+    error: null,
+    data: {
+      servers_list: [`${station.url}/onlineradio_srv01`, `${station.url}/onlineradio_srv02`],
+      sliders_list: [],
+      minimum_build_version: 20,
+      ...(adData === undefined ? {} : { ad_data: adData }),
+    },
+  });
+}
+
+function answerSettings(adData: Ad[] | undefined, delayMs?: number) {
   station.setFault('/actions/getOne', {
     kind: 'body',
     contentType: 'application/json; charset=utf-8',
-    body: JSON.stringify({
-      error: null,
-      data: {
-        servers_list: [`${station.url}/onlineradio_srv01`, `${station.url}/onlineradio_srv02`],
-        sliders_list: [],
-        minimum_build_version: 20,
-        ...(adData === undefined ? {} : { ad_data: adData }),
-      },
-    }),
+    body: settingsBody(adData),
+    ...(delayMs === undefined ? {} : { delayMs }),
   });
 }
 
@@ -200,4 +205,57 @@ describe('no house ad, the player still works', () => {
     );
     await app.page.close();
   });
+});
+
+describe('the ad area keeps its height: nothing on the player moves', () => {
+  const offer: Ad = { isEnabled: true, image_url: '/ads/house-ad.png', _id: 'ad2' };
+  const screens = [
+    ['a phone', phone.viewport],
+    ['a 320 × 568 screen', { width: 320, height: 568 }],
+  ] as const;
+  const outcomes = [
+    ['the house ad arrives', true],
+    ['the settings request fails', false],
+  ] as const;
+
+  /** Where the player's parts are, in page pixels. */
+  async function layout(app: AppPage) {
+    const box = async (testId: string) => {
+      const b = await app.page.getByTestId(testId).first().boundingBox();
+      assert.ok(b, `${testId} has a box`);
+      return b;
+    };
+    return {
+      control: await box('play-pause'),
+      slider: await box('volume-slider'),
+      area: await box('ad-area'),
+    };
+  }
+
+  for (const [screenName, viewport] of screens) {
+    for (const [outcome, answered] of outcomes) {
+      test(`${screenName}, ${outcome}`, async () => {
+        // Late enough to measure the pending look first.
+        if (answered) answerSettings([decoy, offer], 1500);
+        else station.setFault('/actions/getOne', { kind: 'status', status: 500, delayMs: 1500 });
+        const app = await openApp(browser, station.url, { viewport });
+        await progress(app).waitFor();
+        const pending = await layout(app);
+        if (answered) await stationAd(app).waitFor();
+        else await progress(app).waitFor({ state: 'detached', timeout: 10_000 });
+        // The web stand-in fails its load: the banner's slot goes, and must take nothing along.
+        await app.page.getByTestId('banner-slot').waitFor({ state: 'detached' });
+        const settled = await layout(app);
+        assert.deepEqual(settled, pending);
+        assert.ok(pending.area.height >= 100, `area height ${pending.area.height}`);
+        // Everything fits on the screen, the ad area's full height included.
+        assert.ok(pending.area.y + pending.area.height <= viewport.height, 'the area fits');
+        if (answered) {
+          const ad = await stationAd(app).boundingBox();
+          assert.ok(ad && ad.y >= settled.area.y && ad.y + ad.height <= viewport.height);
+        }
+        await app.page.close();
+      });
+    }
+  }
 });

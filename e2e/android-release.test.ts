@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -22,6 +22,8 @@ import {
 const root = join(__dirname, '..');
 const TEST_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const OWN_APP_ID = 'ca-app-pub-1111111111111111~2222222222';
+const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
+const OWN_BANNER_UNIT = 'ca-app-pub-1111111111111111/3333333333';
 
 const made: string[] = [];
 after(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -55,8 +57,10 @@ const release: Release = {
 
 describe('the generated Android project', { timeout: 600_000 }, () => {
   let generated: ReturnType<typeof prebuild>;
+  let own: ReturnType<typeof prebuild>;
   before(() => {
     generated = prebuild(copy());
+    own = prebuild(copy(), { ADMOB_ANDROID_APP_ID: OWN_APP_ID });
   });
 
   test('is the release: permissions, media service, ad id, cleartext off, build number', () => {
@@ -105,11 +109,102 @@ describe('the generated Android project', { timeout: 600_000 }, () => {
   });
 
   test('ADMOB_ANDROID_APP_ID, when set, is the AdMob application id', () => {
-    const own = prebuild(copy(), { ADMOB_ANDROID_APP_ID: OWN_APP_ID });
     assert.deepEqual(
       releaseProblems(own.project, { ...release, adMobAppId: OWN_APP_ID }, own.libraryPackages),
       [],
     );
+  });
+
+  describe('a store bundle (bundleRelease) with test ads', () => {
+    /** What the Gradle build runs before a store bundle, run the same way here. */
+    function storeBundleCheck(
+      project: ReturnType<typeof prebuild>,
+      env: Record<string, string> = {},
+    ) {
+      const base = { ...process.env };
+      delete base.EXPO_PUBLIC_BANNER_AD_UNIT_ID;
+      delete base.ADMOB_ANDROID_APP_ID;
+      const manifest = join(project.dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+      const run = spawnSync('node', ['plugins/store-ad-ids.js', manifest], {
+        cwd: project.dir,
+        env: { ...base, ...env },
+        encoding: 'utf8',
+      });
+      return { status: run.status, message: run.stdout.trim() };
+    }
+
+    test('runs only for bundleRelease, before the build', () => {
+      const condition = /taskNames\.any \{ it ==~ \/(.*?)\/ \}/.exec(generated.project.gradle);
+      assert.ok(condition?.[1], 'the guard names its tasks');
+      // Groovy's ==~ matches the whole name.
+      const matches = new RegExp(`^(?:${condition[1]})$`);
+      for (const task of ['bundleRelease', ':app:bundleRelease', 'app:bundleRelease']) {
+        assert.ok(matches.test(task), task);
+      }
+      for (const task of [
+        'assembleRelease',
+        ':app:assembleDebug',
+        'bundleDebug',
+        'installRelease',
+      ]) {
+        assert.ok(!matches.test(task), task);
+      }
+    });
+
+    const cases: [string, () => ReturnType<typeof prebuild>, Record<string, string>, RegExp[]][] = [
+      [
+        'test app id and no banner unit',
+        () => generated,
+        {},
+        [
+          /AdMob app id in AndroidManifest\.xml is Google's test app id/,
+          /EXPO_PUBLIC_BANNER_AD_UNIT_ID is not set/,
+        ],
+      ],
+      [
+        'test app id, own banner unit',
+        () => generated,
+        { EXPO_PUBLIC_BANNER_AD_UNIT_ID: OWN_BANNER_UNIT },
+        [/Google's test app id \(ca-app-pub-3940256099942544~3347511713\)/],
+      ],
+      [
+        'own app id, the test banner unit given explicitly',
+        () => own,
+        { EXPO_PUBLIC_BANNER_AD_UNIT_ID: TEST_BANNER_UNIT },
+        [/EXPO_PUBLIC_BANNER_AD_UNIT_ID is Google's test banner unit/],
+      ],
+    ];
+    for (const [name, project, env, expected] of cases) {
+      test(`refused: ${name}`, () => {
+        const { status, message } = storeBundleCheck(project(), env);
+        assert.equal(status, 1);
+        assert.match(message, /^A store build needs the station's own AdMob ids: /);
+        for (const pattern of expected) assert.match(message, pattern);
+        assert.match(message, /npx expo prebuild -p android --clean/);
+      });
+    }
+
+    test("let through with the station's own ids, the banner unit from the shell", () => {
+      assert.deepEqual(storeBundleCheck(own, { EXPO_PUBLIC_BANNER_AD_UNIT_ID: OWN_BANNER_UNIT }), {
+        status: 0,
+        message: '',
+      });
+    });
+
+    test('let through with the banner unit in .env.production, as the bundler reads it', () => {
+      const file = join(own.dir, '.env.production');
+      writeFileSync(file, `EXPO_PUBLIC_BANNER_AD_UNIT_ID=${OWN_BANNER_UNIT}\n`);
+      try {
+        assert.deepEqual(storeBundleCheck(own), { status: 0, message: '' });
+        // The shell's value wins over the file's, as it does for the bundler.
+        assert.equal(
+          storeBundleCheck(own, { EXPO_PUBLIC_BANNER_AD_UNIT_ID: TEST_BANNER_UNIT }).status,
+          1,
+        );
+      } finally {
+        rmSync(file);
+      }
+    });
   });
 
   describe('the check catches', () => {
@@ -203,6 +298,19 @@ describe('the generated Android project', { timeout: 600_000 }, () => {
         /AdMob application id/,
       ],
       [
+        'measurement before consent',
+        (p) =>
+          withApp(p, (m) =>
+            m.replace(/<meta-data android:name="[^"]*DELAY_APP_MEASUREMENT_INIT"[^>]*>/, ''),
+          ),
+        /measures before consent/,
+      ],
+      [
+        'no store-bundle ads guard',
+        (p) => ({ ...p, gradle: p.gradle.replace(/store-ad-ids\.js/g, 'other.js') }),
+        /store-bundle ads guard/,
+      ],
+      [
         'another build number',
         (p) => ({ ...p, gradle: p.gradle.replace(/versionCode \d+/, 'versionCode 20') }),
         /versionCode 21/,
@@ -228,32 +336,48 @@ describe('the generated Android project', { timeout: 600_000 }, () => {
 });
 
 describe('production build settings', () => {
-  test('a production build refuses Google test ids', () => {
-    assert.throws(
-      () =>
-        configWith({
-          EAS_BUILD_PROFILE: 'production',
-          ADMOB_ANDROID_APP_ID: undefined,
-          EXPO_PUBLIC_BANNER_AD_UNIT_ID: undefined,
-        }),
-      /A production build needs ADMOB_ANDROID_APP_ID and EXPO_PUBLIC_BANNER_AD_UNIT_ID set/,
-    );
-    assert.throws(
-      () =>
-        configWith({
-          EAS_BUILD_PROFILE: 'production',
-          ADMOB_ANDROID_APP_ID: OWN_APP_ID,
-          EXPO_PUBLIC_BANNER_AD_UNIT_ID: '',
-        }),
-      /needs EXPO_PUBLIC_BANNER_AD_UNIT_ID set/,
-    );
-  });
+  const production = (ids: Record<string, string | undefined>) => () =>
+    configWith({ EAS_BUILD_PROFILE: 'production', ...ids });
+  const cases: [string, Record<string, string | undefined>, RegExp][] = [
+    [
+      'neither id set',
+      { ADMOB_ANDROID_APP_ID: undefined, EXPO_PUBLIC_BANNER_AD_UNIT_ID: undefined },
+      /ADMOB_ANDROID_APP_ID is not set, so Google's test app id would be used; EXPO_PUBLIC_BANNER_AD_UNIT_ID is not set/,
+    ],
+    [
+      'an empty banner unit',
+      { ADMOB_ANDROID_APP_ID: OWN_APP_ID, EXPO_PUBLIC_BANNER_AD_UNIT_ID: '' },
+      /: EXPO_PUBLIC_BANNER_AD_UNIT_ID is not set/,
+    ],
+    [
+      "Google's test ids given explicitly",
+      { ADMOB_ANDROID_APP_ID: TEST_APP_ID, EXPO_PUBLIC_BANNER_AD_UNIT_ID: TEST_BANNER_UNIT },
+      /ADMOB_ANDROID_APP_ID is Google's test app id \(ca-app-pub-3940256099942544~3347511713\); EXPO_PUBLIC_BANNER_AD_UNIT_ID is Google's test banner unit/,
+    ],
+    [
+      "another of Google's test units",
+      {
+        ADMOB_ANDROID_APP_ID: OWN_APP_ID,
+        EXPO_PUBLIC_BANNER_AD_UNIT_ID: 'ca-app-pub-3940256099942544/9214589741',
+      },
+      /: EXPO_PUBLIC_BANNER_AD_UNIT_ID is Google's test banner unit/,
+    ],
+  ];
+  for (const [name, ids, expected] of cases) {
+    test(`a production build refuses ${name}`, () => {
+      assert.throws(production(ids), (error: Error) => {
+        assert.match(error.message, /^A store build needs the station's own AdMob ids: /);
+        assert.match(error.message, expected);
+        return true;
+      });
+    });
+  }
 
   test('a production build with its own ids, and a preview with none, are configured', () => {
     const own = configWith({
       EAS_BUILD_PROFILE: 'production',
       ADMOB_ANDROID_APP_ID: OWN_APP_ID,
-      EXPO_PUBLIC_BANNER_AD_UNIT_ID: 'ca-app-pub-1111111111111111/3333333333',
+      EXPO_PUBLIC_BANNER_AD_UNIT_ID: OWN_BANNER_UNIT,
     });
     const adsPlugin = (c: ExpoConfig) =>
       c.plugins?.find((p) => Array.isArray(p) && p[0] === 'react-native-google-mobile-ads');

@@ -121,6 +121,12 @@ export function releaseProblems(
   if (adIds.length !== 1 || adIds[0]?.['android:value'] !== release.adMobAppId) {
     problems.push(`AdMob application id is not ${release.adMobAppId}`);
   }
+  const measurement = elements(manifest, 'meta-data').find(
+    (e) => e['android:name'] === 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT',
+  );
+  if (measurement?.['android:value'] !== 'true') {
+    problems.push('the ads SDK measures before consent (DELAY_APP_MEASUREMENT_INIT not true)');
+  }
   const main = elements(manifest, 'activity').find((a) => a['android:name'] === '.MainActivity');
   if (main?.['android:screenOrientation'] !== 'portrait') problems.push('not portrait');
 
@@ -139,6 +145,10 @@ export function releaseProblems(
     new RegExp(`\\bversionName\\s+['"]${release.versionName.replace(/\./g, '\\.')}['"]`),
   );
   gradleHas('English-only resources', /resourceConfigurations\s*\+=\s*\[\s*["']en["']\s*\]/);
+  gradleHas(
+    'the store-bundle ads guard',
+    /if \(gradle\.startParameter\.taskNames\.any \{ it ==~ \/\(\.\*:\)\?bundleRelease\/ \}\) \{\s*def storeAdIds = \["node", new File\(projectRoot, "plugins\/store-ad-ids\.js"\)\.absolutePath,\s*file\("src\/main\/AndroidManifest\.xml"\)\.absolutePath\]\.execute\(null, new File\(projectRoot\)\)[\s\S]*?throw new GradleException\(/,
+  );
   return problems;
 }
 
@@ -233,7 +243,7 @@ export function prebuild(dir: string, env: Record<string, string> = {}) {
     libraries,
     gradle: readFileSync(join(app, 'build.gradle'), 'utf8'),
   };
-  return { project, libraryPackages, res: join(app, 'src', 'main', 'res') };
+  return { dir, project, libraryPackages, res: join(app, 'src', 'main', 'res') };
 }
 
 /** expo-audio's player, where our patch (patches/expo-audio+*.patch) builds its ExoPlayer. */

@@ -1,6 +1,6 @@
 // The parts of the Android release that no library's own plugin sets: cleartext off, no
-// location service, English resources only, the media notification's small icon and release
-// signing from the build machine's settings.
+// location service, English resources only, the media notification's small icon, release
+// signing from the build machine's settings, and no store bundle with Google's test ad ids.
 const { copyFileSync, mkdirSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 const {
@@ -33,6 +33,21 @@ const SIGNING = `
         }
         buildTypes.release.signingConfig signingConfigs.upload
     }
+`;
+
+// Before anything of a store bundle is built (the JavaScript bundle is made late in the build,
+// with the environment of this Gradle run), plugins/store-ad-ids.js checks the manifest's AdMob
+// app id and the banner unit that the bundle will get. Test APKs (assembleRelease) keep them.
+const STORE_ADS_GUARD = `
+// A store bundle never carries Google's test ad ids (plugins/store-ad-ids.js says why).
+if (gradle.startParameter.taskNames.any { it ==~ /(.*:)?bundleRelease/ }) {
+    def storeAdIds = ["node", new File(projectRoot, "plugins/store-ad-ids.js").absolutePath,
+        file("src/main/AndroidManifest.xml").absolutePath].execute(null, new File(projectRoot))
+    def refusal = storeAdIds.text.trim()
+    if (storeAdIds.waitFor() != 0) {
+        throw new GradleException(refusal ?: "plugins/store-ad-ids.js could not check the AdMob ids")
+    }
+}
 `;
 
 function withReleaseManifest(config) {
@@ -72,6 +87,17 @@ function withEnglishOnlyAndSigning(config) {
   });
 }
 
+function withStoreAdsGuard(config) {
+  return withAppBuildGradle(config, (mod) => {
+    const gradle = mod.modResults.contents;
+    if (!/^def projectRoot\b/m.test(gradle)) {
+      throw new Error('app/build.gradle has no projectRoot for the store-build ads guard');
+    }
+    if (!gradle.includes('store-ad-ids.js')) mod.modResults.contents = gradle + STORE_ADS_GUARD;
+    return mod;
+  });
+}
+
 function withNotificationIcon(config) {
   return withDangerousMod(config, [
     'android',
@@ -99,5 +125,7 @@ function withNotificationIcon(config) {
 }
 
 module.exports = function withAndroidRelease(config) {
-  return withNotificationIcon(withEnglishOnlyAndSigning(withReleaseManifest(config)));
+  return withNotificationIcon(
+    withStoreAdsGuard(withEnglishOnlyAndSigning(withReleaseManifest(config))),
+  );
 };
