@@ -23,6 +23,17 @@ async function renderApp(settingsBody?: string) {
   return { ...fakes, frame };
 }
 
+// A closed drawer is hidden from accessibility, so its entries are found once it is open.
+async function openDrawer() {
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Show navigation menu' })),
+  );
+}
+
+// The slider itself sits inside the adjustable row that assistive technology sees.
+const volumeTrack = () =>
+  screen.getByTestId('volume-slider-track', { includeHiddenElements: true });
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
@@ -35,7 +46,7 @@ describe('player screen', () => {
     expect(screen.getByText('VEVO DU')).toBeOnTheScreen();
     expect(screen.getAllByLabelText('VEVO DU').length).toBeGreaterThan(0);
     expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
-    expect(screen.getByLabelText('Volume').props.value).toBe(1);
+    expect(volumeTrack().props.value).toBe(1);
   });
 
   test("the control's look follows isPlaying: play image, then the animation, then back", async () => {
@@ -63,16 +74,17 @@ describe('player screen', () => {
 
   test('the slider sets the volume and shows the stored value after the rebuild', async () => {
     const { frame, player } = await renderApp();
-    fireEvent(screen.getByLabelText('Volume'), 'valueChange', 0.4);
+    fireEvent(volumeTrack(), 'valueChange', 0.4);
     frame();
     expect(player.volume).toBe(0.4);
-    expect(screen.getByLabelText('Volume').props.value).toBe(0.4);
+    expect(volumeTrack().props.value).toBe(0.4);
   });
 });
 
 describe('drawer and contact screen', () => {
   test('"RATE US" opens the store page through the launcher', async () => {
     const { linkLauncher } = await renderApp();
+    await openDrawer();
     await act(async () => fireEvent.press(screen.getByText('RATE US')));
     expect(linkLauncher.opened).toEqual([
       `${StationConfig.storePageBase}/store/apps/details?id=com.devudeze.app`,
@@ -81,6 +93,7 @@ describe('drawer and contact screen', () => {
 
   test('"CONTACT US" shows the contact screen; back returns to the player', async () => {
     await renderApp();
+    await openDrawer();
     await act(async () => fireEvent.press(screen.getByText('CONTACT US')));
     expect(screen.getByText('Follow Us on')).toBeOnTheScreen();
     expect(screen.getByText('Hotline :  ' + StationConfig.hotlineNumber)).toBeOnTheScreen();
@@ -91,6 +104,7 @@ describe('drawer and contact screen', () => {
     const { linkLauncher } = await renderApp();
     linkLauncher.cannotOpen.add(StationConfig.socialPageUrl);
     const runs = jest.spyOn(_ContactState.prototype, 'launchURL1');
+    await openDrawer();
     await act(async () => fireEvent.press(screen.getByText('CONTACT US')));
     const before = screen.toJSON();
     await act(async () => {
@@ -124,8 +138,9 @@ describe('update prompt', () => {
         'There is an update available. Please download to experience our latest features.',
       ),
     ).toBeOnTheScreen();
-    expect(screen.queryByTestId('play-pause')).toBeNull();
-    expect(screen.queryByLabelText('Volume')).toBeNull();
+    const hiddenToo = { includeHiddenElements: true };
+    expect(screen.queryByTestId('play-pause', hiddenToo)).toBeNull();
+    expect(screen.queryByLabelText('Volume', hiddenToo)).toBeNull();
 
     // The system back key asks the dialog to close; it does not.
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
@@ -134,8 +149,10 @@ describe('update prompt', () => {
     expect(linkLauncher.opened).toEqual([storePage, storePage]);
     expect(screen.getByText('Good News!')).toBeOnTheScreen();
 
-    // The drawer still works behind it.
-    await act(async () => fireEvent.press(screen.getByText('RATE US')));
-    expect(linkLauncher.opened).toHaveLength(3);
+    // Nothing behind it can be reached: the title bar and the drawer are there but hidden.
+    expect(screen.queryByRole('button', { name: 'Show navigation menu' })).toBeNull();
+    expect(screen.getByLabelText('Show navigation menu', hiddenToo)).toBeTruthy();
+    expect(screen.getByText('RATE US', hiddenToo)).toBeTruthy();
+    expect(screen.queryByText('RATE US')).toBeNull();
   });
 });

@@ -27,6 +27,7 @@ export function PlayingAnimation() {
         resizeMode="contain"
         style={StyleSheet.absoluteFill}
         onAnimationLoaded={() => setLoaded(true)}
+        testID="playing-animation-player"
       />
     </View>
   );
