@@ -71,20 +71,30 @@ async function openDrawer(page: Page) {
 }
 
 describe('axe finds nothing serious', () => {
-  test('on the player, while the settings are pending and once they are in', async () => {
-    station.setFault('/actions/getOne', { kind: 'hang' });
-    const pending = await open();
-    await pending.page.getByTestId('ad-area-progress').waitFor();
-    await assertNoSeriousViolations(pending.page, 'player, settings pending');
-    await pending.page.close();
-
-    answerSettings();
-    const answered = await open();
-    await houseAd(answered.page).waitFor();
-    await answered.page.getByRole('button', { name: 'Pause' }).waitFor();
-    await assertNoSeriousViolations(answered.page, 'player, settings in');
-    await answered.page.close();
-  });
+  const playerStates: [string, () => void, (page: Page) => Promise<void>][] = [
+    [
+      'while the settings are pending',
+      () => station.setFault('/actions/getOne', { kind: 'hang' }),
+      (page) => page.getByTestId('ad-area-progress').waitFor(),
+    ],
+    [
+      'once the settings are in and the stream plays',
+      () => answerSettings(),
+      async (page) => {
+        await houseAd(page).waitFor();
+        await page.getByTestId('playing-animation').locator('svg').waitFor();
+      },
+    ],
+  ];
+  for (const [when, settings, ready] of playerStates) {
+    test(`on the player, ${when}`, async () => {
+      settings();
+      const { page } = await open();
+      await ready(page);
+      await assertNoSeriousViolations(page, `player, ${when}`);
+      await page.close();
+    });
+  }
 
   test('on the open drawer and on the contact screen', async () => {
     answerSettings();
