@@ -26,7 +26,11 @@ export function AdArea({ state, width }: { state: _PlayerScreenState; width: num
   return (
     <View style={styles.area} testID="ad-area">
       {request.state === 'pending' ? (
-        <ActivityIndicator color={pink[500]} testID="ad-area-progress" />
+        <ActivityIndicator
+          color={pink[500]}
+          accessibilityLabel="Loading the station's ads"
+          testID="ad-area-progress"
+        />
       ) : null}
       {request.state === 'answered' ? (
         <Contained>
