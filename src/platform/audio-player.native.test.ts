@@ -144,7 +144,15 @@ describe('what the sound does', () => {
     fake.report({ isLoaded: false, isBuffering: true, playing: true });
     fake.report({ isLoaded: true, playing: true });
     player.pause();
-    expect(sounds).toEqual(['loading', 'paused', 'starved', 'flowing', 'starved', 'flowing', 'paused']);
+    expect(sounds).toEqual([
+      'loading',
+      'paused',
+      'starved',
+      'flowing',
+      'starved',
+      'flowing',
+      'paused',
+    ]);
   });
 
   test.each([

@@ -7,6 +7,7 @@ import type { StreamSource } from '../models/stream-source';
  * - draining: audio still comes out of the buffer, but no new data arrives (the web only; a
  *   phone's player does not tell how much it has buffered);
  * - starved: it should play but has nothing to play (buffering, waiting for data);
+ * - stalled: as starved, and no data arrives either (the web only);
  * - failed / ended: the loaded source broke off, or ended, which a live stream never should;
  * - paused: paused by our own request;
  * - refused: our play was refused (a browser that wants a gesture first, audio focus denied).
@@ -17,6 +18,7 @@ export type SoundState =
   | 'flowing'
   | 'draining'
   | 'starved'
+  | 'stalled'
   | 'failed'
   | 'ended'
   | 'paused'

@@ -9,16 +9,15 @@ import type {
 /** The browser plays in the background by itself; nothing to make ready. */
 export const configureBackgroundPlayback: ConfigureBackgroundPlayback = () => Promise.resolve();
 
-/** No new data for this long, while playing, means the connection has stopped delivering. */
-export const DATA_STOPPED_MS = 1500;
+/**
+ * No new data for this long, while playing, means the connection has stopped delivering. The
+ * element reports arriving data every 350 ms or so; its buffered range, on the other hand,
+ * moves in blocks of several seconds at a radio stream's bitrate, too coarse to tell by.
+ */
+export const DATA_STOPPED_MS = 1200;
 /** The position standing still for this long, while playing, means no sound comes out. */
 const STANDING_MS = 600;
 const TICK_MS = 250;
-
-function bufferedEnd(media: HTMLMediaElement): number {
-  const ranges = media.buffered;
-  return ranges.length > 0 ? ranges.end(ranges.length - 1) : 0;
-}
 
 /** Stops an element's download for good. */
 function discard(media: HTMLMediaElement): void {
@@ -47,7 +46,6 @@ export class WebAudioPlayer implements AudioPlayer {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private lastTime = 0;
   private lastTimeAt = 0;
-  private lastBuffered = 0;
   private lastDataAt = 0;
 
   get volume(): number {
@@ -76,7 +74,8 @@ export class WebAudioPlayer implements AudioPlayer {
       'loadeddata',
       mine(() => {
         this.loaded = true;
-        this.markData(media, true);
+        this.lastDataAt = performance.now();
+        this.markTime(media, true);
         const pending = this.pending;
         this.pending = null;
         pending?.resolve();
@@ -101,8 +100,18 @@ export class WebAudioPlayer implements AudioPlayer {
         this.report('ended');
       }),
     );
-    for (const event of ['playing', 'waiting', 'pause', 'progress', 'timeupdate']) {
-      media.addEventListener(event, mine(() => this.evaluate()));
+    media.addEventListener(
+      'progress',
+      mine(() => {
+        this.lastDataAt = performance.now();
+        this.evaluate();
+      }),
+    );
+    for (const event of ['playing', 'waiting', 'pause', 'timeupdate']) {
+      media.addEventListener(
+        event,
+        mine(() => this.evaluate()),
+      );
     }
     media.src = source.url.href;
     this.showInMediaSession(source);
@@ -177,16 +186,10 @@ export class WebAudioPlayer implements AudioPlayer {
     });
   }
 
-  private markData(media: HTMLMediaElement, reset = false): void {
-    const now = performance.now();
-    const end = bufferedEnd(media);
-    if (reset || end > this.lastBuffered) {
-      this.lastBuffered = end;
-      this.lastDataAt = now;
-    }
+  private markTime(media: HTMLMediaElement, reset = false): void {
     if (reset || media.currentTime !== this.lastTime) {
       this.lastTime = media.currentTime;
-      this.lastTimeAt = now;
+      this.lastTimeAt = performance.now();
     }
   }
 
@@ -200,11 +203,12 @@ export class WebAudioPlayer implements AudioPlayer {
       return;
     }
     if (!this.loaded) return;
-    this.markData(media);
+    this.markTime(media);
     const now = performance.now();
     const moving = !media.paused && now - this.lastTimeAt < STANDING_MS;
-    if (!moving) this.report('starved');
-    else this.report(now - this.lastDataAt < DATA_STOPPED_MS ? 'flowing' : 'draining');
+    const arriving = now - this.lastDataAt < DATA_STOPPED_MS;
+    if (moving) this.report(arriving ? 'flowing' : 'draining');
+    else this.report(arriving ? 'starved' : 'stalled');
   }
 
   private keepTicking(on: boolean): void {

@@ -4,7 +4,12 @@ import type { AudioPlayer, SoundState } from '../platform/audio-player';
 /** A player that should play but has had nothing to play for this long is in trouble. */
 export const STARVED_GRACE_MS = 1500;
 /** How long a trial connection may take to bring data (a server that never answers). */
-export const PROBE_TIMEOUT_MS = 3000;
+export const PROBE_TIMEOUT_MS = 2000;
+/**
+ * Trials open at once, at most: a browser keeps only six connections to a host, and trials
+ * that hang must leave room for the one that will answer.
+ */
+const MAX_PROBES = 2;
 /** How long a new load may take where it is the only way to try (one player per process). */
 export const LOAD_TIMEOUT_MS = 8000;
 /** After a load that succeeded, how long the new connection has to bring sound. */
@@ -21,7 +26,7 @@ export function attemptEvery(troubleMs: number): number {
   return 30_000;
 }
 
-const TROUBLE: ReadonlySet<SoundState> = new Set(['draining', 'starved', 'failed', 'ended']);
+const TROUBLE: ReadonlySet<SoundState> = new Set(['draining', 'stalled', 'failed', 'ended']);
 
 /**
  * Brings a live stream back after it drops, while the listener wants sound. The player tells
@@ -41,6 +46,7 @@ export class Reconnector {
   /** Bumped by every pause, new source and reload, so a late outcome of an older try is dropped. */
   private generation = 0;
   private loading = false;
+  private probing = 0;
 
   /** `changed` is told when a drop begins or ends and at each attempt, for the status line. */
   constructor(
@@ -144,21 +150,27 @@ export class Reconnector {
   private attempt(): void {
     const source = this.source;
     if (source === null || !this.watching || this.troubleSince === null) return;
+    if (!this.player.canProbe) {
+      this.announce();
+      void this.reload(source);
+      return;
+    }
+    // Trials overlap, so one that hangs does not hold back the next.
+    this.scheduleNext();
+    if (this.probing >= MAX_PROBES) return;
+    this.announce();
+    this.probing += 1;
+    const generation = this.generation;
+    const done = () => (this.probing -= 1);
+    this.player.probe(source, PROBE_TIMEOUT_MS).then(() => {
+      done();
+      if (generation === this.generation && !this.loading) void this.reload(source);
+    }, done);
+  }
+
+  private announce(): void {
     console.log('reconnecting');
     this.changed();
-    const generation = this.generation;
-    if (this.player.canProbe) {
-      // Trials overlap: one that hangs does not hold back the next.
-      this.scheduleNext();
-      this.player.probe(source, PROBE_TIMEOUT_MS).then(
-        () => {
-          if (generation === this.generation && !this.loading) void this.reload(source);
-        },
-        () => {},
-      );
-    } else {
-      void this.reload(source);
-    }
   }
 
   /** Loads the source anew and plays it; if no sound follows, the next attempt comes. */

@@ -49,17 +49,43 @@ describe('player screen', () => {
     expect(volumeTrack().props.value).toBe(1);
   });
 
-  test("the control's look follows isPlaying: play image, then the animation, then back", async () => {
+  test('the control: connecting before sound, the animation once it flows, the play image after pause', async () => {
     const { frame, player } = await renderApp();
+    expect(screen.getByTestId('playback-status')).toHaveTextContent('');
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));
     frame();
-    expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+    // Nothing is loaded yet: the wish shows as connecting, still "Pause", busy.
+    const control = screen.getByRole('button', { name: 'Pause' });
+    expect(control).toBeBusy();
+    expect(screen.getByTestId('connecting')).toBeOnTheScreen();
+    expect(screen.queryByTestId('playing-animation')).toBeNull();
+    expect(screen.getByTestId('playback-status')).toHaveTextContent('Connecting…');
+
+    await act(() => jest.advanceTimersByTimeAsync(5000 + player.loadMs));
+    frame();
     expect(screen.getByTestId('playing-animation')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pause' })).not.toBeBusy();
+    expect(screen.getByTestId('playback-status')).toHaveTextContent('');
+
     fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
     frame();
     expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
     expect(screen.queryByTestId('playing-animation')).toBeNull();
-    expect(player.calls).toEqual(['play', 'pause']);
+    expect(screen.queryByTestId('connecting')).toBeNull();
+  });
+
+  test('play refused until a gesture: "Play" and an invitation; one tap brings the sound', async () => {
+    const { frame, player } = await renderApp();
+    player.needsGesture = true;
+    await act(() => jest.advanceTimersByTimeAsync(5000 + player.loadMs));
+    frame();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
+    expect(screen.getByTestId('playback-status')).toHaveTextContent('Tap play to listen.');
+    player.gesture();
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    frame();
+    expect(screen.getByTestId('playing-animation')).toBeOnTheScreen();
+    expect(screen.getByTestId('playback-status')).toHaveTextContent('');
   });
 
   test('the fallback turns the control into the animation; an outside pause turns it back', async () => {

@@ -169,7 +169,8 @@ export class FakeAudioPlayer implements AudioPlayer {
       this.drainTimer = setTimeout(() => this.update(), left);
       return;
     }
-    if (dropped.how === 'stall') this.report('starved');
+    // The web sees that no data arrives either; a phone only that it is buffering.
+    if (dropped.how === 'stall') this.report(this.canProbe ? 'stalled' : 'starved');
     else this.report(this.canProbe ? 'ended' : 'failed');
   }
 

@@ -1,30 +1,70 @@
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../../assets';
+import { pink } from '../../theme';
 import type { _PlayerScreenState } from './player-screen-state';
 import { PlayingAnimation } from './playing-animation';
 
-/** The 100 by 100 control: the play image, or the playing animation while playing. */
+/**
+ * The 100 by 100 control and the status line under it. The control shows the playing
+ * animation only while sound comes out; while the listener wants sound and none comes, the
+ * dimmed play image inside a pink ring, still "Pause" since a tap stops the attempt. The
+ * status line keeps its space from the first frame, so nothing moves when it speaks.
+ */
 export function PlayPauseControl({ state }: { state: _PlayerScreenState }) {
-  const playing = state.isPlaying;
+  const look = state.controlLook;
+  const wanted = look !== 'stopped';
   return (
-    <Pressable
-      style={styles.control}
-      onPress={() => (playing ? state.onPause() : state.onPlay())}
-      accessibilityRole="button"
-      accessibilityLabel={playing ? 'Pause' : 'Play'}
-      testID="play-pause"
-    >
-      {playing ? (
-        <PlayingAnimation />
-      ) : (
-        <Image source={images.play} style={styles.playImage} resizeMode="contain" />
-      )}
-    </Pressable>
+    <View style={styles.group}>
+      <Pressable
+        style={styles.control}
+        onPress={() => (wanted ? state.onPause() : state.onPlay())}
+        accessibilityRole="button"
+        accessibilityLabel={wanted ? 'Pause' : 'Play'}
+        accessibilityState={{ busy: look === 'connecting' }}
+        testID="play-pause"
+      >
+        {look === 'playing' ? (
+          <PlayingAnimation />
+        ) : (
+          <>
+            <Image
+              source={images.play}
+              style={[styles.playImage, look === 'connecting' && styles.dimmed]}
+              resizeMode="contain"
+            />
+            {look === 'connecting' ? (
+              <ActivityIndicator
+                size="large"
+                color={pink[500]}
+                style={styles.ring}
+                testID="connecting"
+              />
+            ) : null}
+          </>
+        )}
+      </Pressable>
+      <Text style={styles.status} aria-live="polite" testID="playback-status">
+        {state.statusLine}
+      </Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  group: { alignItems: 'center', alignSelf: 'stretch' },
   control: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
   playImage: { width: 100, height: 100 },
+  dimmed: { opacity: 0.45 },
+  ring: { position: 'absolute', transform: [{ scale: 2.2 }] },
+  // Two lines' room, always there.
+  status: {
+    height: 40,
+    marginTop: 8,
+    paddingHorizontal: 24,
+    color: pink[700],
+    fontSize: 14,
+    lineHeight: 20,
+    textAlign: 'center',
+  },
 });

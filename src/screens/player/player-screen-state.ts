@@ -2,7 +2,8 @@ import { createDeviceLog, fetchAppSettings } from '../../controllers/network-con
 import { INT64_MAX, INT64_MIN, takeString } from '../../models/app-settings-modal';
 import type { AppSettingsModal } from '../../models/app-settings-modal';
 import type { AdsConsentService, ConsentInfo } from '../../platform/ads-consent';
-import type { AudioPlayer } from '../../platform/audio-player';
+import type { AudioPlayer, SoundState } from '../../platform/audio-player';
+import type { Connectivity } from '../../platform/network-state';
 import type { BannerAd, BannerAdView } from '../../platform/banner-ad';
 import type { DeviceFacts } from '../../platform/device-facts';
 import { DeviceInfoCallError } from '../../platform/device-info-call-error';
@@ -13,6 +14,8 @@ import type { LinkLauncher } from '../../platform/link-launcher';
 import type { LocationService } from '../../platform/location';
 import type { PackageInfo } from '../../platform/package-info';
 import { StationConfig } from '../../station-config';
+import { controlLook, statusLine } from '../../playback/control';
+import type { ControlLook, PlaybackProblem } from '../../playback/control';
 import { Reconnector } from '../../playback/reconnector';
 import { StreamSource } from '../../models/stream-source';
 
@@ -109,6 +112,17 @@ export class _PlayerScreenState {
   settingsStart: Promise<void> | undefined;
 
   private readonly services: PlayerServices;
+  /** What the player says the sound does; with isPlaying it decides the control's look. */
+  sound: SoundState = 'idle';
+  /** Why the listener hears nothing although they asked to: every source failed, or refused. */
+  playbackProblem: PlaybackProblem = 'none';
+  /** The sources that the last start set: Play after a total failure starts them again. */
+  private lastStart: { primary: StreamSource; alternative: StreamSource } | null = null;
+  /** Bumped by every start, so that an overtaken one neither plays nor watches its source. */
+  private startRun = 0;
+  private starting = false;
+  /** The source that loaded last and has not been replaced: the one that plays. */
+  private loadedSource: StreamSource | null = null;
   /** Brings the stream back after a drop while the listener wants playback. */
   private readonly reconnector: Reconnector;
   private readonly listeners = new Set<() => void>();
@@ -120,16 +134,38 @@ export class _PlayerScreenState {
     this.audioPlayer = services.createAudioPlayer();
     this.localSource = StreamSource(StationConfig.localStreamUrl);
     this.localAlternativeSource = StreamSource(StationConfig.localAlternativeStreamUrl);
+    this.reconnector = new Reconnector(this.audioPlayer, () => this.setState(() => {}));
     // Playback paused or resumed outside the app must not leave the control showing the
     // playing animation over silence, nor the play image over sound.
     this.audioPlayer.onOutsidePlaybackChange((playing) => {
       this.setState(() => {
         this.isPlaying = playing;
+        this.playbackProblem = 'none';
       });
       if (playing) this.reconnector.resume();
       else this.reconnector.pause();
     });
-    this.reconnector = new Reconnector(this.audioPlayer, () => this.isPlaying);
+    this.audioPlayer.onSoundChange((sound) => {
+      this.setState(() => {
+        this.sound = sound;
+        // A browser that wants a gesture first, or focus denied: the listener must tap Play.
+        if (sound === 'refused') {
+          this.isPlaying = false;
+          this.playbackProblem = 'refused';
+        }
+      });
+      if (sound === 'refused') this.reconnector.pause();
+    });
+  }
+
+  /** What the play/pause control shows. */
+  get controlLook(): ControlLook {
+    return controlLook(this.isPlaying, this.sound);
+  }
+
+  /** The line under the control: connecting, or why nothing plays. */
+  get statusLine(): string {
+    return statusLine(this.controlLook, this.playbackProblem, this.reconnector.troubleFor());
   }
 
   get appSettings(): Promise<AppSettingsModal> {
@@ -152,6 +188,18 @@ export class _PlayerScreenState {
     // Only success is attached: a failed request is left to the platform's report.
     this.settingsStart = this.appSettings.then((settings) => this.settingsArrived(settings));
     setTimeout(() => void this.localFallback(), LOCAL_FALLBACK_DELAY_MS);
+    this.followNetwork();
+  }
+
+  /** A network regained, or a new one (Wi-Fi to mobile data), is worth a try at once. */
+  private followNetwork(): void {
+    let last: Connectivity = { online: true, kind: 'unknown' };
+    this.services.networkState.onConnectivityChange((now) => {
+      const changed =
+        now.online && (!last.online || (last.kind !== now.kind && last.kind !== 'unknown'));
+      last = now;
+      if (changed) this.onNetworkBack();
+    });
   }
 
   /**
@@ -291,30 +339,69 @@ export class _PlayerScreenState {
     void this.initiatePlayer(this.localSource, this.localAlternativeSource);
   }
 
-  /** Loads the primary source, or the alternative once if the primary fails, then plays. */
+  /**
+   * Loads the primary source, or the alternative once if the primary fails, then plays. The
+   * source set last always wins: a run overtaken by a newer one, at whatever point, neither
+   * plays, nor tries its alternative, nor watches its source. While it loads the listener
+   * sees the connecting look; when both sources fail the control shows "Play" again.
+   */
   async initiatePlayer(primary: StreamSource, alternative: StreamSource): Promise<void> {
+    const run = ++this.startRun;
+    const overtaken = () => run !== this.startRun;
+    this.lastStart = { primary, alternative };
+    this.starting = true;
+    this.loadedSource = null;
+    this.reconnector.stop();
+    this.setState(() => {
+      this.isPlaying = true;
+      this.playbackProblem = 'none';
+    });
     let playing = primary;
     try {
       await this.audioPlayer.setSource(primary);
     } catch {
+      if (overtaken()) return;
       console.log('trying alternative');
-      await this.audioPlayer.setSource(alternative);
       playing = alternative;
+      try {
+        await this.audioPlayer.setSource(alternative);
+      } catch (error) {
+        if (overtaken()) return;
+        this.starting = false;
+        this.setState(() => {
+          this.isPlaying = false;
+          this.playbackProblem = 'unreachable';
+        });
+        throw error;
+      }
     }
+    if (overtaken()) return;
+    this.starting = false;
+    this.loadedSource = playing;
+    // The listener stopped the attempt while it loaded: the source waits for their Play.
+    if (!this.isPlaying) return;
     this.audioPlayer.play();
-    this.setState(() => {
-      this.isPlaying = true;
-    });
     this.reconnector.watch(playing);
   }
 
+  /**
+   * Play. With a source loaded it resumes (and mends a drop at once); while a start is
+   * loading it only restores the wish; when nothing could be loaded, the last start runs
+   * again with its alternative rule and lines.
+   */
   onPlay(): void {
     console.log('play');
-    this.audioPlayer.play();
     this.setState(() => {
       this.isPlaying = true;
+      this.playbackProblem = 'none';
     });
-    this.reconnector.resume();
+    const again = this.lastStart;
+    if (this.loadedSource === null && !this.starting && again !== null) {
+      void this.initiatePlayer(again.primary, again.alternative);
+      return;
+    }
+    this.audioPlayer.play();
+    if (this.loadedSource !== null) this.reconnector.watch(this.loadedSource);
   }
 
   onPause(): void {
@@ -322,8 +409,14 @@ export class _PlayerScreenState {
     this.audioPlayer.pause();
     this.setState(() => {
       this.isPlaying = false;
+      this.playbackProblem = 'none';
     });
     this.reconnector.pause();
+  }
+
+  /** The device has a network again: a drop being mended is tried at once. */
+  onNetworkBack(): void {
+    this.reconnector.networkBack();
   }
 
   onVolumeChanged(value: number): void {

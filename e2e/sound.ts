@@ -1,0 +1,86 @@
+import type { AppPage } from './support';
+
+/** What the meter saw since it was started, in ms of page time. */
+export interface SoundRecord {
+  /** Silence in all, counted only while the app's control asked for sound. */
+  silentMs: number;
+  /** Time that the control showed "Play" (the app no longer trying). */
+  stoppedMs: number;
+  /** Each silence: when it began and ended (an open one ends now). */
+  gaps: { from: number; to: number }[];
+  /** The most media elements heard at the same moment. */
+  mostAudible: number;
+  now: number;
+}
+
+/**
+ * Starts measuring the sound from the page's media elements: every 100 ms, an element is
+ * heard when it is not paused, not muted and its position moved on since the last look.
+ * Silence is counted while the control says "Pause" (the listener wants sound).
+ */
+export async function startSoundMeter(app: AppPage): Promise<void> {
+  // Plain script text: the test runner's transform would add helpers the page lacks.
+  await app.page.evaluate(METER);
+}
+
+const METER = `(() => {
+  if (window.__meter) clearInterval(window.__meter.timer);
+  const last = new Map();
+  const meter = { silentMs: 0, stoppedMs: 0, gaps: [], mostAudible: 0, open: null, timer: 0 };
+  let primed = false;
+  meter.timer = setInterval(() => {
+    let audible = 0;
+    for (const element of window.__audio) {
+      const before = last.get(element);
+      const now = element.currentTime;
+      last.set(element, now);
+      if (!element.paused && !element.muted && before !== undefined && now - before > 0.02) {
+        audible += 1;
+      }
+    }
+    meter.mostAudible = Math.max(meter.mostAudible, audible);
+    // The first look only learns the positions.
+    if (!primed) return void (primed = true);
+    const at = performance.now();
+    const wanted = document.querySelector('[aria-label="Pause"]') !== null;
+    if (!wanted) meter.stoppedMs += 100;
+    if (audible === 0 && wanted) {
+      meter.silentMs += 100;
+      if (meter.open === null) meter.open = at - 100;
+    } else if (meter.open !== null) {
+      meter.gaps.push({ from: meter.open, to: at });
+      meter.open = null;
+    }
+  }, 100);
+  window.__meter = meter;
+})()`;
+
+export async function readSoundMeter(app: AppPage): Promise<SoundRecord> {
+  return app.page.evaluate(() => {
+    const meter = (
+      window as unknown as {
+        __meter: {
+          silentMs: number;
+          stoppedMs: number;
+          gaps: { from: number; to: number }[];
+          mostAudible: number;
+          open: number | null;
+        };
+      }
+    ).__meter;
+    const now = performance.now();
+    const gaps = [...meter.gaps];
+    if (meter.open !== null) gaps.push({ from: meter.open, to: now });
+    const { silentMs, stoppedMs, mostAudible } = meter;
+    return { silentMs, stoppedMs, gaps, mostAudible, now };
+  });
+}
+
+export const pageNow = (app: AppPage) => app.page.evaluate(() => performance.now());
+
+/** How long after `since` (page time) the sound came back for good: the end of the last gap. */
+export function soundBackAfter(record: SoundRecord, since: number): number {
+  const last = record.gaps.at(-1);
+  if (last === undefined || last.to <= since) return 0;
+  return last.to >= record.now - 150 ? Infinity : last.to - since;
+}

@@ -1,0 +1,414 @@
+import { StationConfig } from '../station-config';
+import { fakeServices } from '../testing/fake-services';
+import type { FakeAnswer } from '../testing/fake-services';
+import { _PlayerScreenState } from '../screens/player/player-screen-state';
+
+const local = StationConfig.localStreamUrl;
+const localAlternative = StationConfig.localAlternativeStreamUrl;
+const server = 'https://stream.example/live';
+const serverAlternative = 'https://stream.example/backup';
+const settings = JSON.stringify({
+  error: null,
+  data: { servers_list: [server, serverAlternative], sliders_list: [], minimum_build_version: 20 },
+});
+
+function setUp(answer: FakeAnswer | 'never' = 'never') {
+  const fakes = fakeServices();
+  fakes.http.answer = answer;
+  // These cases are about playback: the build number never arrives.
+  fakes.packageInfo.afterMs = 3_600_000;
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const state = new _PlayerScreenState(fakes.services);
+  const playbackLines = new Set([
+    'Tried Local',
+    'Tried Server',
+    'trying alternative',
+    'play',
+    'Pause',
+  ]);
+  const lines = () =>
+    log.mock.calls.map((call) => call.join(' ')).filter((line) => playbackLines.has(line));
+  // A start whose two sources both fail ends with the error, which nobody catches.
+  const failures: unknown[] = [];
+  const initiate = state.initiatePlayer.bind(state);
+  jest.spyOn(state, 'initiatePlayer').mockImplementation((primary, alternative) => {
+    const run = initiate(primary, alternative);
+    run.catch((error: unknown) => failures.push(error));
+    return run;
+  });
+  const attempts = () => log.mock.calls.filter(([line]) => line === 'reconnecting').length;
+  const loads = () =>
+    fakes.player.calls.filter((c) => c.startsWith('setSource ')).map((c) => c.slice(10));
+  const ms = (n: number) => jest.advanceTimersByTimeAsync(n);
+  return { ...fakes, state, lines, attempts, loads, ms, failures };
+}
+
+/** Samples, every 100 ms, whether sound comes out while the listener wants it. */
+function silenceMeter(ctx: ReturnType<typeof setUp>) {
+  let silentMs = 0;
+  let soundAgainAt: number | null = null;
+  let since = 0;
+  const timer = setInterval(() => {
+    if (!ctx.state.isPlaying) return;
+    if (ctx.player.audible) soundAgainAt ??= Date.now();
+    else silentMs += 100;
+  }, 100);
+  return {
+    /** Counting from now: silence in all, and when sound was next heard. */
+    from() {
+      silentMs = 0;
+      soundAgainAt = null;
+      since = Date.now();
+    },
+    get silentMs() {
+      return silentMs;
+    },
+    soundAgainAfter: () => (soundAgainAt === null ? Infinity : soundAgainAt - since),
+    stop: () => clearInterval(timer),
+  };
+}
+
+/** The built-in stream playing, the settings service silent. */
+async function playingLocal(canProbe = true) {
+  const ctx = setUp();
+  ctx.player.canProbe = canProbe;
+  ctx.state.initState();
+  await ctx.ms(5000 + ctx.player.loadMs + 100);
+  expect(ctx.player.audible).toBe(true);
+  return ctx;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the source set last plays, whatever the timing', () => {
+  test.each([
+    {
+      name: 'answer before the fallback',
+      answerMs: 2000,
+      lines: ['Tried Server'],
+      plays: server,
+    },
+    {
+      name: 'answer after the fallback, a server primary that takes 9 s to start',
+      answerMs: 6000,
+      slow: { [server]: 9000 },
+      lines: ['Tried Local', 'Tried Server'],
+      plays: server,
+    },
+    {
+      name: 'answer after the fallback, a server primary that fails at once',
+      answerMs: 6000,
+      unreachable: [server],
+      lines: ['Tried Local', 'Tried Server', 'trying alternative'],
+      plays: serverAlternative,
+    },
+    {
+      name: 'answer after the fallback, a server primary that fails after 12 s',
+      answerMs: 6000,
+      slow: { [server]: 12_000 },
+      unreachable: [server],
+      lines: ['Tried Local', 'Tried Server', 'trying alternative'],
+      plays: serverAlternative,
+    },
+    {
+      name: 'answer before the fallback, a server primary that fails after 12 s',
+      answerMs: 2000,
+      slow: { [server]: 12_000 },
+      unreachable: [server],
+      lines: ['Tried Server', 'trying alternative'],
+      plays: serverAlternative,
+    },
+    {
+      name: 'a slow built-in stream overtaken while it loads',
+      answerMs: 7000,
+      slow: { [local]: 9000 },
+      lines: ['Tried Local', 'Tried Server'],
+      plays: server,
+    },
+    {
+      name: 'a slow built-in stream that fails after the answer: its alternative is not tried',
+      answerMs: 7000,
+      slow: { [local]: 9000 },
+      unreachable: [local],
+      lines: ['Tried Local', 'Tried Server'],
+      plays: server,
+    },
+  ])('$name', async ({ answerMs, slow = {}, unreachable = [], lines, plays }) => {
+    const ctx = setUp({ afterMs: answerMs, body: settings });
+    for (const [href, ms] of Object.entries(slow)) ctx.player.loadMsFor.set(href, ms);
+    for (const href of unreachable) ctx.player.unreachable.add(href);
+    ctx.state.initState();
+    await ctx.ms(60_000);
+
+    expect(ctx.player.current?.url.href).toBe(plays);
+    expect(ctx.player.audible).toBe(true);
+    expect(ctx.state.controlLook).toBe('playing');
+    expect(ctx.lines()).toEqual(lines);
+    // Nothing loads a source again once the service's start has begun.
+    const loads = ctx.loads();
+    expect(loads.slice(loads.indexOf(server) + 1).filter((href) => href === local)).toEqual([]);
+    expect(ctx.attempts()).toBe(0);
+  });
+});
+
+describe('the control tells the truth', () => {
+  test.each([
+    {
+      name: 'while the first source loads: connecting, "Pause", busy',
+      arrange: (ctx: ReturnType<typeof setUp>) => ctx.player.hanging.add(local),
+      look: 'connecting',
+      line: 'Connecting…',
+    },
+    {
+      name: 'sound flowing: playing',
+      arrange: () => {},
+      look: 'playing',
+      line: '',
+    },
+    {
+      name: 'both built-in sources down: "Play" and why',
+      arrange: (ctx: ReturnType<typeof setUp>) => {
+        ctx.player.unreachable.add(local);
+        ctx.player.unreachable.add(localAlternative);
+      },
+      look: 'stopped',
+      line: "The station can't be reached right now. Tap play to try again.",
+    },
+    {
+      name: 'a browser that wants a gesture first: "Play" and an invitation',
+      arrange: (ctx: ReturnType<typeof setUp>) => (ctx.player.needsGesture = true),
+      look: 'stopped',
+      line: 'Tap play to listen.',
+    },
+  ])('$name', async ({ arrange, look, line }) => {
+    const ctx = setUp();
+    arrange(ctx);
+    ctx.state.initState();
+    await ctx.ms(5000 + 3 * ctx.player.loadMs);
+    expect(ctx.state.controlLook).toBe(look);
+    expect(ctx.state.isPlaying).toBe(look !== 'stopped');
+    expect(ctx.state.statusLine).toBe(line);
+  });
+
+  test('a drop shows playing while the buffer still sounds, then connecting, then a longer word', async () => {
+    const ctx = await playingLocal();
+    ctx.player.serverDown('stall');
+    await ctx.ms(1000);
+    expect(ctx.state.controlLook).toBe('playing');
+    await ctx.ms(ctx.player.bufferMs);
+    expect(ctx.state.controlLook).toBe('connecting');
+    expect(ctx.state.statusLine).toBe('Connecting…');
+    await ctx.ms(10_000);
+    expect(ctx.state.statusLine).toBe("The station can't be reached right now. Trying again…");
+    ctx.player.serverBack();
+    await ctx.ms(4000);
+    expect(ctx.state.controlLook).toBe('playing');
+    expect(ctx.state.statusLine).toBe('');
+  });
+
+  test('refused, then one tap starts the sound', async () => {
+    const ctx = setUp();
+    ctx.player.needsGesture = true;
+    ctx.state.initState();
+    await ctx.ms(5000 + ctx.player.loadMs);
+    expect(ctx.state.controlLook).toBe('stopped');
+    ctx.player.gesture();
+    ctx.state.onPlay();
+    await ctx.ms(100);
+    expect(ctx.player.audible).toBe(true);
+    expect(ctx.state.controlLook).toBe('playing');
+    expect(ctx.state.statusLine).toBe('');
+  });
+});
+
+describe('Play after a total failure runs the start again', () => {
+  test('the last pair, with its alternative rule and lines, showing connecting meanwhile', async () => {
+    const ctx = setUp();
+    ctx.player.unreachable.add(local);
+    ctx.player.unreachable.add(localAlternative);
+    ctx.state.initState();
+    await ctx.ms(5000 + 2 * ctx.player.loadMs);
+    expect(ctx.state.isPlaying).toBe(false);
+    expect(ctx.failures).toHaveLength(1);
+
+    // The built-in primary is still down, its alternative is back.
+    ctx.player.unreachable.delete(localAlternative);
+    ctx.state.onPlay();
+    expect(ctx.state.controlLook).toBe('connecting');
+    await ctx.ms(2 * ctx.player.loadMs);
+    expect(ctx.lines()).toEqual([
+      'Tried Local',
+      'trying alternative',
+      'play',
+      'trying alternative',
+    ]);
+    expect(ctx.player.current?.url.href).toBe(localAlternative);
+    expect(ctx.player.audible).toBe(true);
+    expect(ctx.state.controlLook).toBe('playing');
+  });
+
+  test('a tap on the connecting look stops the attempt: the late load does not play', async () => {
+    const ctx = setUp();
+    ctx.player.loadMsFor.set(local, 3000);
+    ctx.state.initState();
+    await ctx.ms(5000 + 1000);
+    ctx.state.onPause();
+    await ctx.ms(3000);
+    expect(ctx.player.audible).toBe(false);
+    expect(ctx.state.controlLook).toBe('stopped');
+    ctx.state.onPlay();
+    await ctx.ms(100);
+    expect(ctx.player.audible).toBe(true);
+    expect(ctx.loads()).toEqual([local]);
+  });
+});
+
+describe('a drop is mended fast and never given up while the listener wants sound', () => {
+  test.each([
+    { how: 'cut', outageMs: 3000, canProbe: true },
+    { how: 'stall', outageMs: 3000, canProbe: true },
+  ] as const)(
+    'web, $how shorter than the buffer: the buffer plays on and the swap is short',
+    async ({ how, outageMs, canProbe }) => {
+      const ctx = await playingLocal(canProbe);
+      const meter = silenceMeter(ctx);
+      meter.from();
+      ctx.player.serverDown(how);
+      await ctx.ms(outageMs);
+      ctx.player.serverBack();
+      await ctx.ms(10_000);
+      meter.stop();
+      expect(meter.silentMs).toBeLessThanOrEqual(ctx.player.loadMs + 200);
+      expect(ctx.player.current?.url.href).toBe(local);
+      expect(ctx.attempts()).toBeGreaterThanOrEqual(1);
+    },
+  );
+
+  test.each([
+    { how: 'cut', outageMs: 30_000, canProbe: true, within: 3000 },
+    { how: 'stall', outageMs: 30_000, canProbe: true, within: 3000 },
+    { how: 'cut', outageMs: 90_000, canProbe: true, within: 10_000 },
+    { how: 'stall', outageMs: 90_000, canProbe: true, within: 10_000 },
+    { how: 'cut', outageMs: 30_000, canProbe: false, within: 3000 },
+    { how: 'stall', outageMs: 30_000, canProbe: false, within: 3000 },
+    { how: 'cut', outageMs: 90_000, canProbe: false, within: 10_000 },
+  ] as const)(
+    '$how for $outageMs ms (probing: $canProbe): sound again within $within ms of the return',
+    async ({ how, outageMs, canProbe, within }) => {
+      const ctx = await playingLocal(canProbe);
+      const meter = silenceMeter(ctx);
+      ctx.player.serverDown(how);
+      await ctx.ms(outageMs);
+      expect(ctx.state.isPlaying).toBe(true);
+      ctx.player.serverBack();
+      meter.from();
+      await ctx.ms(within + 5000);
+      meter.stop();
+      expect(meter.soundAgainAfter()).toBeLessThanOrEqual(within);
+      expect(ctx.player.current?.url.href).toBe(local);
+    },
+  );
+
+  test('ten minutes down: attempts go on, every second, then every six, then every thirty', async () => {
+    const ctx = await playingLocal();
+    ctx.player.serverDown('cut');
+    await ctx.ms(ctx.player.bufferMs);
+    const counts: number[] = [];
+    for (const span of [60_000, 240_000, 300_000]) {
+      const before = ctx.attempts();
+      await ctx.ms(span);
+      counts.push(ctx.attempts() - before);
+    }
+    expect(counts[0]).toBeGreaterThanOrEqual(50);
+    expect(counts[1]).toBeGreaterThanOrEqual(35);
+    expect(counts[1]).toBeLessThanOrEqual(45);
+    expect(counts[2]).toBeGreaterThanOrEqual(9);
+    expect(counts[2]).toBeLessThanOrEqual(11);
+    expect(ctx.state.isPlaying).toBe(true);
+    expect(ctx.state.controlLook).toBe('connecting');
+  });
+
+  test('a stream that goes up and down every 2 s for a minute keeps playing', async () => {
+    const ctx = await playingLocal();
+    const meter = silenceMeter(ctx);
+    meter.from();
+    for (let i = 0; i < 15; i++) {
+      ctx.player.serverDown('cut');
+      await ctx.ms(2000);
+      ctx.player.serverBack();
+      await ctx.ms(2000);
+    }
+    await ctx.ms(5000);
+    meter.stop();
+    expect(ctx.player.audible).toBe(true);
+    expect(meter.silentMs).toBeLessThanOrEqual(15 * (ctx.player.loadMs + 200));
+  });
+
+  test.each([
+    ['the listener', (ctx: ReturnType<typeof setUp>) => ctx.state.onPause()],
+    ['the media notification', (ctx: ReturnType<typeof setUp>) => ctx.player.fromOutside(false)],
+  ])('a pause by %s stops the attempts; play mends at once', async (_, pause) => {
+    const ctx = await playingLocal();
+    ctx.player.serverDown('cut');
+    await ctx.ms(ctx.player.bufferMs + 3000);
+    pause(ctx);
+    const before = ctx.attempts();
+    await ctx.ms(120_000);
+    expect(ctx.attempts()).toBe(before);
+    expect(ctx.state.controlLook).toBe('stopped');
+
+    ctx.player.serverBack();
+    ctx.state.onPlay();
+    await ctx.ms(1000);
+    expect(ctx.attempts()).toBe(before + 1);
+    expect(ctx.player.audible).toBe(true);
+  });
+
+  test('a new start during a drop: the replaced source is never tried again', async () => {
+    const ctx = await playingLocal();
+    ctx.player.serverDown('cut');
+    await ctx.ms(ctx.player.bufferMs + 2500);
+    const other = ctx.state.localAlternativeSource;
+    void ctx.state.initiatePlayer(other, ctx.state.localSource);
+    await ctx.ms(60_000);
+    expect(ctx.player.current?.url.href).toBe(localAlternative);
+    const loads = ctx.loads();
+    expect(loads.slice(loads.lastIndexOf(localAlternative))).toEqual([localAlternative]);
+    expect(ctx.player.audible).toBe(true);
+  });
+});
+
+describe('the network coming back', () => {
+  test('while wanted and silent: one attempt at once, and the waits start again', async () => {
+    const ctx = await playingLocal(false);
+    ctx.player.serverDown('cut');
+    // Past the first minute, when attempts are six seconds apart.
+    await ctx.ms(ctx.player.bufferMs + 70_000);
+    ctx.network.goOffline();
+    ctx.player.serverBack();
+    const before = ctx.attempts();
+    await ctx.ms(10);
+    ctx.network.comeBack('cellular');
+    await ctx.ms(10);
+    expect(ctx.attempts()).toBe(before + 1);
+    await ctx.ms(ctx.player.loadMs + 100);
+    expect(ctx.player.audible).toBe(true);
+  });
+
+  test.each([
+    ['while paused', (ctx: ReturnType<typeof setUp>) => ctx.state.onPause()],
+    ['while sound flows', () => {}],
+  ])('%s: nothing', async (_, arrange) => {
+    const ctx = await playingLocal();
+    arrange(ctx);
+    ctx.network.goOffline();
+    ctx.network.comeBack();
+    await ctx.ms(5000);
+    expect(ctx.attempts()).toBe(0);
+    expect(ctx.loads()).toEqual([local]);
+  });
+});
