@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { PlayerServices } from '../screens/player/player-screen-state';
+import type { PlayerServices } from './player-services';
 import { createPlatformAudioPlayer } from './audio-player';
 import { adsConsent } from './ads-consent';
 import { bannerAdView } from './banner-ad';

@@ -155,6 +155,33 @@ describe('the source set last plays, whatever the timing', () => {
   });
 });
 
+test.each([
+  'file:///sdcard/x.mp3',
+  'content://media/1',
+  'data:audio/mpeg;base64,AA==',
+  'ftp://stream.example/live',
+])(
+  'a stream address the app does not stream from (%s) fails its load: the alternative plays',
+  async (address) => {
+    const ctx = setUp({
+      afterMs: 1000,
+      body: JSON.stringify({
+        error: null,
+        data: {
+          servers_list: [address, serverAlternative],
+          sliders_list: [],
+          minimum_build_version: 20,
+        },
+      }),
+    });
+    ctx.state.initState();
+    await ctx.ms(10_000);
+    expect(ctx.lines()).toEqual(['Tried Server', 'trying alternative']);
+    expect(ctx.loads()).toEqual([serverAlternative]);
+    expect(ctx.player.audible).toBe(true);
+  },
+);
+
 describe('the control tells the truth', () => {
   test.each([
     {

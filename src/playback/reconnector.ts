@@ -1,5 +1,6 @@
 import type { StreamSource } from '../models/stream-source';
 import type { AudioPlayer, SoundState } from '../platform/audio-player';
+import { loadSource } from './load-source';
 
 /** A player that should play but has had nothing to play for this long is in trouble. */
 export const STARVED_GRACE_MS = 1500;
@@ -180,7 +181,7 @@ export class Reconnector {
     this.loading = true;
     let loaded = true;
     try {
-      await loadWithin(this.player.setSource(source), LOAD_TIMEOUT_MS);
+      await loadWithin(loadSource(this.player, source), LOAD_TIMEOUT_MS);
     } catch {
       loaded = false;
     }

@@ -57,7 +57,7 @@ describe('player screen', () => {
     // Nothing is loaded yet: the wish shows as connecting, still "Pause", busy.
     const control = screen.getByRole('button', { name: 'Pause' });
     expect(control).toBeBusy();
-    expect(screen.getByTestId('connecting')).toBeOnTheScreen();
+    expect(screen.getByTestId('connecting', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByTestId('playing-animation')).toBeNull();
     expect(screen.getByTestId('playback-status')).toHaveTextContent('Connecting…');
 
@@ -71,7 +71,7 @@ describe('player screen', () => {
     frame();
     expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
     expect(screen.queryByTestId('playing-animation')).toBeNull();
-    expect(screen.queryByTestId('connecting')).toBeNull();
+    expect(screen.queryByTestId('connecting', { includeHiddenElements: true })).toBeNull();
   });
 
   test('play refused until a gesture: "Play" and an invitation; one tap brings the sound', async () => {

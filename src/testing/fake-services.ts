@@ -5,7 +5,7 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import type { LinkLauncher } from '../platform/link-launcher';
 import type { LocationPermission, LocationService, Position } from '../platform/location';
 import type { PackageInfo } from '../platform/package-info';
-import type { PlayerServices } from '../screens/player/player-screen-state';
+import type { PlayerServices } from '../platform/player-services';
 import { FakeAdsConsent, FakeBanner } from './fake-ads';
 import { FakeAudioPlayer } from './fake-audio-player';
 import { FakeNetworkState } from './fake-network-state';

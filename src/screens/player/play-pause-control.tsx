@@ -34,12 +34,15 @@ export function PlayPauseControl({ state }: { state: _PlayerScreenState }) {
               resizeMode="contain"
             />
             {look === 'connecting' ? (
-              <ActivityIndicator
-                size="large"
-                color={pink[500]}
+              // The control itself says it is busy; the ring is only for the eye.
+              <View
                 style={styles.ring}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
                 testID="connecting"
-              />
+              >
+                <ActivityIndicator size="large" color={pink[500]} />
+              </View>
             ) : null}
           </>
         )}

@@ -1,42 +1,19 @@
 import { createDeviceLog, fetchAppSettings } from '../../controllers/network-controller';
 import { INT64_MAX, INT64_MIN, takeString } from '../../models/app-settings-modal';
 import type { AppSettingsModal } from '../../models/app-settings-modal';
-import type { AdsConsentService, ConsentInfo } from '../../platform/ads-consent';
+import type { ConsentInfo } from '../../platform/ads-consent';
 import type { AudioPlayer, SoundState } from '../../platform/audio-player';
-import type { Connectivity } from '../../platform/network-state';
-import type { BannerAd, BannerAdView } from '../../platform/banner-ad';
-import type { DeviceFacts } from '../../platform/device-facts';
+import { onNetworkBack } from '../../platform/network-back';
+import type { BannerAd } from '../../platform/banner-ad';
 import { DeviceInfoCallError } from '../../platform/device-info-call-error';
-import type { Geocoder } from '../../platform/geocoder';
-import type { HttpClient } from '../../platform/http';
 import { launchLink } from '../../platform/link-launcher';
-import type { LinkLauncher } from '../../platform/link-launcher';
-import type { LocationService } from '../../platform/location';
-import type { PackageInfo } from '../../platform/package-info';
+import type { PlayerServices } from '../../platform/player-services';
 import { StationConfig } from '../../station-config';
 import { controlLook, statusLine } from '../../playback/control';
 import type { ControlLook, PlaybackProblem } from '../../playback/control';
+import { loadSource } from '../../playback/load-source';
 import { Reconnector } from '../../playback/reconnector';
 import { StreamSource } from '../../models/stream-source';
-
-/** The platform services the controller is given; tests pass fakes. */
-export interface PlayerServices {
-  createAudioPlayer(): AudioPlayer;
-  linkLauncher: LinkLauncher;
-  http: HttpClient;
-  packageInfo: PackageInfo;
-  deviceFacts: DeviceFacts;
-  location: LocationService;
-  geocoder: Geocoder;
-  /** The ads service's banner view; the ad area places it. */
-  bannerAdView: BannerAdView;
-  /** Google's consent form and the start of the ads SDK; no ad is requested before them. */
-  adsConsent: AdsConsentService;
-  /** The device's network; playback tries at once when it comes back. */
-  networkState: import('../../platform/network-state').NetworkState;
-  /** Runs the callback once at the next frame. */
-  requestFrame?(callback: () => void): void;
-}
 
 const LOCAL_FALLBACK_DELAY_MS = 5000;
 
@@ -188,18 +165,8 @@ export class _PlayerScreenState {
     // Only success is attached: a failed request is left to the platform's report.
     this.settingsStart = this.appSettings.then((settings) => this.settingsArrived(settings));
     setTimeout(() => void this.localFallback(), LOCAL_FALLBACK_DELAY_MS);
-    this.followNetwork();
-  }
-
-  /** A network regained, or a new one (Wi-Fi to mobile data), is worth a try at once. */
-  private followNetwork(): void {
-    let last: Connectivity = { online: true, kind: 'unknown' };
-    this.services.networkState.onConnectivityChange((now) => {
-      const changed =
-        now.online && (!last.online || (last.kind !== now.kind && last.kind !== 'unknown'));
-      last = now;
-      if (changed) this.onNetworkBack();
-    });
+    // A network regained, or a new one (Wi-Fi to mobile data), is worth a try at once.
+    onNetworkBack(this.services.networkState, () => this.onNetworkBack());
   }
 
   /**
@@ -358,16 +325,18 @@ export class _PlayerScreenState {
     });
     let playing = primary;
     try {
-      await this.audioPlayer.setSource(primary);
+      await loadSource(this.audioPlayer, primary);
     } catch {
       if (overtaken()) return;
       console.log('trying alternative');
       playing = alternative;
       try {
-        await this.audioPlayer.setSource(alternative);
+        await loadSource(this.audioPlayer, alternative);
       } catch (error) {
         if (overtaken()) return;
         this.starting = false;
+        // Whatever played before must not go on under the "Play" look.
+        this.audioPlayer.pause();
         this.setState(() => {
           this.isPlaying = false;
           this.playbackProblem = 'unreachable';
