@@ -44,7 +44,7 @@ for (const how of ['cut', 'stall', 'gone'] as const) {
         station.setFault(PRIMARY, { kind: 'outage', afterMs: 0, forMs, how });
         await sleep(forMs + backWithinMs + 4000);
         const record = await readSoundMeter(app);
-        const back = soundBackAfter(record, downAt + forMs);
+        const back = soundBackAfter(record, downAt + forMs, backWithinMs);
         const figures = JSON.stringify({ back, silentMs: record.silentMs, gaps: record.gaps });
         assert.equal(record.stoppedMs, 0, `the control left "Pause" ${figures}`);
         assert.ok(back <= backWithinMs, `sound back ${back} ms after the return ${figures}`);
@@ -72,7 +72,7 @@ for (const how of ['cut', 'stall', 'gone'] as const) {
       station.setFault(PRIMARY, { kind: 'flap', upMs: 2000, downMs: 2000, forMs: 60_000, how });
       await sleep(60_000 + 6000);
       const record = await readSoundMeter(app);
-      const back = soundBackAfter(record, start + 60_000);
+      const back = soundBackAfter(record, start + 60_000, 3000);
       const figures = JSON.stringify({ back, silentMs: record.silentMs, gaps: record.gaps });
       assert.equal(record.stoppedMs, 0, `the control left "Pause" ${figures}`);
       assert.ok(back <= 3000, `sound back ${back} ms after the flapping ended ${figures}`);

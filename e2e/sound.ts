@@ -78,9 +78,14 @@ export async function readSoundMeter(app: AppPage): Promise<SoundRecord> {
 
 export const pageNow = (app: AppPage) => app.page.evaluate(() => performance.now());
 
-/** How long after `since` (page time) the sound came back for good: the end of the last gap. */
-export function soundBackAfter(record: SoundRecord, since: number): number {
-  const last = record.gaps.at(-1);
-  if (last === undefined || last.to <= since) return 0;
+/**
+ * How long after `since` (page time: the stream back) the sound was heard again: the end of the
+ * last silence that began before `since + windowMs`, or 0 when there was none. A short swap
+ * of connections within the window counts; a silence that begins later is another event.
+ */
+export function soundBackAfter(record: SoundRecord, since: number, windowMs: number): number {
+  const relevant = record.gaps.filter((gap) => gap.from < since + windowMs && gap.to > since);
+  const last = relevant.at(-1);
+  if (last === undefined) return 0;
   return last.to >= record.now - 150 ? Infinity : last.to - since;
 }

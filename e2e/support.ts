@@ -79,11 +79,16 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Headless Chromium, kept off the closed network. By default it lets the app start sound by
+ * itself; `{ autoplay: false }` keeps Chromium's own policy, which wants a gesture first, as
+ * every first visit in a normal browser does.
+ */
+export function launchBrowser({ autoplay = true } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--autoplay-policy=no-user-gesture-required',
+      ...(autoplay ? ['--autoplay-policy=no-user-gesture-required'] : []),
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
