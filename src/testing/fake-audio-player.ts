@@ -48,19 +48,22 @@ export class FakeAudioPlayer implements AudioPlayer {
     const href = source.url.href;
     return new Promise((resolve, reject) => {
       if (this.hanging.has(href)) return;
-      setTimeout(() => {
-        // A load overtaken by a newer source completes without taking over the player.
-        if (this.lastSet !== source) {
-          resolve();
-        } else if (this.unreachable.has(href)) {
-          this.report('failed');
-          reject(new Error(`Source error: ${href} unreachable`));
-        } else {
-          this.current = source;
-          this.update();
-          resolve();
-        }
-      }, this.loadMsFor.get(href) ?? this.loadMs);
+      setTimeout(
+        () => {
+          // A load overtaken by a newer source completes without taking over the player.
+          if (this.lastSet !== source) {
+            resolve();
+          } else if (this.unreachable.has(href)) {
+            this.report('failed');
+            reject(new Error(`Source error: ${href} unreachable`));
+          } else {
+            this.current = source;
+            this.update();
+            resolve();
+          }
+        },
+        this.loadMsFor.get(href) ?? this.loadMs,
+      );
     });
   }
 
@@ -103,10 +106,13 @@ export class FakeAudioPlayer implements AudioPlayer {
         setTimeout(() => reject(new Error('No data from the stream')), timeoutMs);
         return;
       }
-      setTimeout(() => {
-        if (this.unreachable.has(href)) reject(new Error(`Source error: ${href} unreachable`));
-        else resolve();
-      }, this.loadMsFor.get(href) ?? this.loadMs);
+      setTimeout(
+        () => {
+          if (this.unreachable.has(href)) reject(new Error(`Source error: ${href} unreachable`));
+          else resolve();
+        },
+        this.loadMsFor.get(href) ?? this.loadMs,
+      );
     });
   }
 
