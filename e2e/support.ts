@@ -138,7 +138,7 @@ export interface AppPage {
   page: Page;
   lines: string[];
   errors: string[];
-  /** The media element in use now: the last one made. */
+  /** The media element in use now: the last one made that is not a muted trial. */
   audio(): Promise<{ src: string; time: number; paused: boolean; volume: number } | null>;
   waitForLine(line: string, timeoutMs?: number): Promise<number>;
   /** When the player screen first showed, in ms since navigation began. */
@@ -175,7 +175,8 @@ export async function openApp(
     audio: () =>
       page.evaluate(() => {
         const made = (window as unknown as { __audio: HTMLAudioElement[] }).__audio;
-        const last = made[made.length - 1];
+        // Trial connections are muted until the player takes one over.
+        const last = made.filter((a) => !a.muted).pop();
         return last
           ? { src: last.src, time: last.currentTime, paused: last.paused, volume: last.volume }
           : null;

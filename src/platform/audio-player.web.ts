@@ -18,6 +18,8 @@ export const DATA_STOPPED_MS = 1200;
 /** The position standing still for this long, while playing, means no sound comes out. */
 const STANDING_MS = 600;
 const TICK_MS = 250;
+/** How long a trial connection that brought data waits to be taken over. */
+const TRIAL_KEPT_MS = 3000;
 
 /** Stops an element's download for good. */
 function discard(media: HTMLMediaElement): void {
@@ -47,6 +49,11 @@ export class WebAudioPlayer implements AudioPlayer {
   private lastTime = 0;
   private lastTimeAt = 0;
   private lastDataAt = 0;
+  private trial: {
+    href: string;
+    media: HTMLAudioElement;
+    expiry: ReturnType<typeof setTimeout>;
+  } | null = null;
 
   get volume(): number {
     return this.level;
@@ -63,9 +70,13 @@ export class WebAudioPlayer implements AudioPlayer {
     if (this.media !== null) discard(this.media);
     this.loaded = false;
     this.broken = false;
-    const media = new Audio();
+    // A trial connection to this very stream that has just proven it plays takes over at
+    // once, with the audio it already holds; otherwise a fresh one is opened.
+    const adopted = this.takeTrial(source.url.href);
+    const media = adopted ?? new Audio();
     this.media = media;
     media.preload = 'auto';
+    media.muted = false;
     media.volume = this.level;
     const mine = (handler: () => void) => () => {
       if (this.media === media) handler();
@@ -113,13 +124,32 @@ export class WebAudioPlayer implements AudioPlayer {
         mine(() => this.evaluate()),
       );
     }
-    media.src = source.url.href;
+    if (adopted === null) media.src = source.url.href;
     this.showInMediaSession(source);
     this.report('loading');
     if (this.wantPlay) this.start(media);
-    return new Promise((resolve, reject) => {
+    const load = new Promise<void>((resolve, reject) => {
       this.pending = { resolve, reject };
     });
+    // Its data is there already: no loadeddata will come.
+    if (adopted !== null) media.dispatchEvent(new Event('loadeddata'));
+    return load;
+  }
+
+  private takeTrial(href: string): HTMLAudioElement | null {
+    const trial = this.trial;
+    this.dropTrial();
+    if (trial === null || trial.href !== href) {
+      if (trial !== null) discard(trial.media);
+      return null;
+    }
+    return trial.media;
+  }
+
+  /** Forgets the kept trial without closing it. */
+  private dropTrial(): void {
+    if (this.trial !== null) clearTimeout(this.trial.expiry);
+    this.trial = null;
   }
 
   play(): void {
@@ -148,31 +178,52 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   /**
-   * A second element, silent and never played, made outside the page's Audio constructor; it
-   * proves the stream plays again without cutting off the buffered audio of the first.
+   * A second element, muted and not played: it proves the stream plays again without cutting
+   * off the buffered audio of the first, and the load that follows takes it over.
    */
   probe(source: StreamSource, timeoutMs: number): Promise<void> {
-    const trial = document.createElement('audio');
+    const href = source.url.href;
+    const trial = new Audio();
     trial.muted = true;
     trial.preload = 'auto';
+    const listening = new AbortController();
     return new Promise<void>((resolve, reject) => {
-      const end = (outcome: () => void) => {
+      const fail = (error: Error) => {
         clearTimeout(timer);
+        listening.abort();
         discard(trial);
-        outcome();
+        reject(error);
       };
-      const timer = setTimeout(
-        () => end(() => reject(new Error('No data from the stream'))),
-        timeoutMs,
+      const timer = setTimeout(() => fail(new Error('No data from the stream')), timeoutMs);
+      trial.addEventListener(
+        'loadeddata',
+        () => {
+          clearTimeout(timer);
+          listening.abort();
+          this.keepTrial(href, trial);
+          resolve();
+        },
+        { signal: listening.signal },
       );
-      trial.addEventListener('loadeddata', () => end(resolve), { once: true });
       trial.addEventListener(
         'error',
-        () => end(() => reject(new Error(`Playback error (code ${trial.error?.code ?? 0})`))),
-        { once: true },
+        () => fail(new Error(`Playback error (code ${trial.error?.code ?? 0})`)),
+        { signal: listening.signal },
       );
-      trial.src = source.url.href;
+      trial.src = href;
     });
+  }
+
+  /** Keeps a trial that brought data for a moment, for the load that will follow it. */
+  private keepTrial(href: string, media: HTMLAudioElement): void {
+    if (this.trial !== null) discard(this.trial.media);
+    this.dropTrial();
+    const expiry = setTimeout(() => {
+      if (this.trial?.media !== media) return;
+      this.dropTrial();
+      discard(media);
+    }, TRIAL_KEPT_MS);
+    this.trial = { href, media, expiry };
   }
 
   private start(media: HTMLAudioElement): void {
