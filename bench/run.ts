@@ -2,7 +2,8 @@
  * Benchmarks: time to first audio frame (app vs a bare <audio>), the web download for the first
  * screen, and the Android bundle's size. Prints figures and writes bench/results/latest.json.
  * Run: node --import tsx bench/run.ts
- *   BENCH_RUNS=7 repeats of the audio timing; BENCH_PARTS=audio,download,android,parse picks parts;
+ *   BENCH_RUNS=7 repeats of the audio timing; BENCH_PARTS=audio,download,android,parse,outages
+ *   picks parts (outages: the silence per drop of the stream, about 12 minutes);
  *   add soak to them for the memory and CPU soak (BENCH_SOAK_MINUTES, 10 by default).
  */
 import { execFileSync } from 'node:child_process';
@@ -25,6 +26,7 @@ import type { Browser, Request, Response } from 'playwright-core';
 import { exportWeb, launchBrowser } from '../e2e/support';
 import type { Station } from '../e2e/support';
 import { startStation } from '../station/server.mjs';
+import { outages, printOutages, type OutageRow } from './outages';
 import { printSettingsParse, settingsParse, type SettingsParseResult } from './settings-parse';
 import { soak, type SoakResult } from './soak';
 
@@ -34,7 +36,9 @@ const TARGET_RATIO = 1.3;
 const TARGET_GZIP_KB = 450;
 const STREAM = /\/onlineradio_srv0[12]$/;
 const BARE_PAGE = 'bench-bare.html';
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'audio,download,android,parse').split(','));
+const PARTS = new Set(
+  (process.env.BENCH_PARTS ?? 'audio,download,android,parse,outages').split(','),
+);
 const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES) || 10;
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
@@ -591,7 +595,7 @@ async function main() {
     results.settingsParse = await settingsParse();
   }
 
-  if (PARTS.has('audio') || PARTS.has('download') || PARTS.has('soak')) {
+  if (PARTS.has('audio') || PARTS.has('download') || PARTS.has('soak') || PARTS.has('outages')) {
     const dir = mkdtempSync(join(os.tmpdir(), 'vevodu-bench-web-'));
     // The build names the station's address, so the station comes first and serves the build.
     const station: Station = await startStation({ port: 0, staticDir: dir, quiet: true });
@@ -615,6 +619,7 @@ async function main() {
         results.firstScreen = screen;
         printFirstScreen(screen);
       }
+      if (PARTS.has('outages')) results.outages = await outages(browser, station, log);
       if (PARTS.has('soak')) {
         log(`soak for ${SOAK_MINUTES} min`);
         results.soak = await soak(browser, station.url, SOAK_MINUTES, log);
@@ -638,6 +643,7 @@ async function main() {
   // Printed last, so the parts come out in their numbered order.
   if (results.soak) printSoak(results.soak as SoakResult);
   if (results.settingsParse) printSettingsParse(results.settingsParse as SettingsParseResult);
+  if (results.outages) printOutages(results.outages as OutageRow[]);
 
   results.runTimeS = (Date.now() - began) / 1000;
   console.log(`\nRun time ${(results.runTimeS as number).toFixed(0)} s`);

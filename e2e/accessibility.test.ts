@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   accessibleNames,
+  answerSettings as answerWith,
   axeSeriousViolations,
   focusedElement,
   openApp,
@@ -26,24 +27,18 @@ const phone = { viewport: { width: 412, height: 915 } };
 
 /** The settings document with a house ad, answered after `afterMs`; 99 asks for an update. */
 function answerSettings({ afterMs = 0, minimumBuild = 20 } = {}) {
-  station.setFault('/actions/getOne', {
-    kind: 'body',
-    delayMs: afterMs,
-    contentType: 'application/json; charset=utf-8',
-    body: JSON.stringify({
-      error: null,
-      data: {
-        servers_list: [`${station.url}/onlineradio_srv01`, `${station.url}/onlineradio_srv02`],
-        sliders_list: [],
-        ad_data: [
-          { isEnabled: true, enablePopUp: true, image_url: '/ads/house-ad-top.png', _id: 'a1' },
-          { isEnabled: true, enablePopUp: true, image_url: '/ads/house-ad.png', _id: 'a2' },
-        ],
-        admob_banner_enabled: true,
-        minimum_build_version: minimumBuild,
-      },
-    }),
-  });
+  answerWith(
+    station,
+    {
+      ad_data: [
+        { isEnabled: true, enablePopUp: true, image_url: '/ads/house-ad-top.png', _id: 'a1' },
+        { isEnabled: true, enablePopUp: true, image_url: '/ads/house-ad.png', _id: 'a2' },
+      ],
+      admob_banner_enabled: true,
+      minimum_build_version: minimumBuild,
+    },
+    afterMs,
+  );
 }
 
 async function open(viewport = phone): Promise<AppPage> {

@@ -3,7 +3,12 @@ import { beforeEach, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { openApp, withStationAndBrowser, waitForSound } from './support';
+import {
+  answerSettings as answerWith,
+  openApp,
+  withStationAndBrowser,
+  waitForSound,
+} from './support';
 import type { AppPage, Station } from './support';
 
 let station: Station;
@@ -26,25 +31,8 @@ const decoy: Ad = {
   _id: 'ad1',
 };
 
-function settingsBody(adData: Ad[] | undefined) {
-  return JSON.stringify({
-    error: null,
-    data: {
-      servers_list: [`${station.url}/onlineradio_srv01`, `${station.url}/onlineradio_srv02`],
-      sliders_list: [],
-      minimum_build_version: 20,
-      ...(adData === undefined ? {} : { ad_data: adData }),
-    },
-  });
-}
-
-function answerSettings(adData: Ad[] | undefined, delayMs?: number) {
-  station.setFault('/actions/getOne', {
-    kind: 'body',
-    contentType: 'application/json; charset=utf-8',
-    body: settingsBody(adData),
-    ...(delayMs === undefined ? {} : { delayMs }),
-  });
+function answerSettings(adData: Ad[] | undefined, delayMs = 0) {
+  answerWith(station, adData === undefined ? {} : { ad_data: adData }, delayMs);
 }
 
 /** Opens the app; `adRequests()` lists the ad files asked for since then. */

@@ -3,7 +3,7 @@ import { beforeEach, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { openApp, withStationAndBrowser } from './support';
+import { answerSettings, openApp, withStationAndBrowser } from './support';
 import type { Station } from './support';
 
 let station: Station;
@@ -91,16 +91,7 @@ describe('the device log', () => {
   });
 
   test('on the update path no permission is asked and no log is sent', async () => {
-    station.setFault('/actions/getOne', {
-      kind: 'body',
-      body: JSON.stringify({
-        data: {
-          servers_list: [`${station.url}/onlineradio_srv01`, `${station.url}/onlineradio_srv02`],
-          sliders_list: [],
-          minimum_build_version: 99,
-        },
-      }),
-    });
+    answerSettings(station, { minimum_build_version: 99 });
     const app = await openApp(browser, station.url, { permissions: ['geolocation'] });
     await app.page.addInitScript(countLocationCalls);
     await app.page.reload();

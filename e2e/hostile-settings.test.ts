@@ -4,7 +4,7 @@ import type { TestContext } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { openApp, withStationAndBrowser, waitForSound } from './support';
+import { answerSettings, openApp, withStationAndBrowser, waitForSound } from './support';
 import type { AppPage, Station } from './support';
 
 // A settings service that answers with what no real one would: addresses that lead elsewhere,
@@ -20,21 +20,11 @@ const STREAM = /^\/onlineradio_srv0[12]$/;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function answerWithHouseAd(houseAd: Record<string, unknown>) {
-  station.setFault('/actions/getOne', {
-    kind: 'body',
-    contentType: 'application/json; charset=utf-8',
-    body: JSON.stringify({
-      error: null,
-      data: {
-        servers_list: [`${station.url}/onlineradio_srv01`, `${station.url}/onlineradio_srv02`],
-        sliders_list: [],
-        minimum_build_version: 20,
-        ad_data: [
-          { isEnabled: true, image_url: '/ads/house-ad-top.png' },
-          { isEnabled: true, image_url: '/ads/house-ad.png', ...houseAd },
-        ],
-      },
-    }),
+  answerSettings(station, {
+    ad_data: [
+      { isEnabled: true, image_url: '/ads/house-ad-top.png' },
+      { isEnabled: true, image_url: '/ads/house-ad.png', ...houseAd },
+    ],
   });
 }
 

@@ -4,7 +4,13 @@ import { beforeEach, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { pageNow, readSoundMeter, soundBackAfter, startSoundMeter } from './sound';
-import { launchBrowser, openApp, waitForSound, withStationAndBrowser } from './support';
+import {
+  answerSettings as answerWith,
+  launchBrowser,
+  openApp,
+  waitForSound,
+  withStationAndBrowser,
+} from './support';
 import type { AppPage, Station } from './support';
 
 let station: Station;
@@ -20,19 +26,11 @@ beforeEach(() => station.clearFaults());
 
 /** The service names the station's second stream first, so the two starts can be told apart. */
 function answerSettings(afterMs: number) {
-  station.setFault(SETTINGS, {
-    kind: 'body',
-    delayMs: afterMs,
-    contentType: 'application/json; charset=utf-8',
-    body: JSON.stringify({
-      error: null,
-      data: {
-        servers_list: [`${station.url}${ALTERNATIVE}`, `${station.url}${PRIMARY}`],
-        sliders_list: [],
-        minimum_build_version: 20,
-      },
-    }),
-  });
+  answerWith(
+    station,
+    { servers_list: [`${station.url}${ALTERNATIVE}`, `${station.url}${PRIMARY}`] },
+    afterMs,
+  );
 }
 
 const path = (src: string) => new URL(src).pathname;

@@ -3,7 +3,12 @@ import { beforeEach, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { openApp, withStationAndBrowser, waitForSound } from './support';
+import {
+  answerSettings as answerWith,
+  openApp,
+  withStationAndBrowser,
+  waitForSound,
+} from './support';
 import type { AppPage, Station } from './support';
 
 let station: Station;
@@ -13,24 +18,15 @@ withStationAndBrowser((s, b) => ([station, browser] = [s, b]));
 beforeEach(() => station.clearFaults());
 
 /** A settings document whose first server is the station's second stream, so it can be told apart. */
-function settings(minimumBuild: number): string {
-  return JSON.stringify({
-    error: null,
-    data: {
+function answerSettings(afterMs: number, minimumBuild: number) {
+  answerWith(
+    station,
+    {
       servers_list: [`${station.url}/onlineradio_srv02`, `${station.url}/onlineradio_srv01`],
-      sliders_list: [],
       minimum_build_version: minimumBuild,
     },
-  });
-}
-
-function answerSettings(afterMs: number, minimumBuild: number) {
-  station.setFault('/actions/getOne', {
-    kind: 'body',
-    delayMs: afterMs,
-    contentType: 'application/json; charset=utf-8',
-    body: settings(minimumBuild),
-  });
+    afterMs,
+  );
 }
 
 async function open(): Promise<AppPage> {

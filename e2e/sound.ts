@@ -1,4 +1,7 @@
-import type { AppPage } from './support';
+import type { Browser } from 'playwright-core';
+
+import { openApp, waitForSound } from './support';
+import type { AppPage, Station } from './support';
 
 /** What the meter saw since it was started, in ms of page time. */
 export interface SoundRecord {
@@ -89,3 +92,88 @@ export function soundBackAfter(record: SoundRecord, since: number, windowMs: num
   if (last === undefined) return 0;
   return last.to >= record.now - 150 ? Infinity : last.to - since;
 }
+
+export type OutageHow = 'cut' | 'stall' | 'gone';
+
+/** One drop and what the listener heard of it. */
+export interface OutageResult {
+  how: OutageHow;
+  /** How long the stream was down, or flapped (`flap`: up and down every 2 s). */
+  forMs: number;
+  flap: boolean;
+  /** Sound again this long after the stream came back for good. */
+  backMs: number;
+  silentMs: number;
+  stoppedMs: number;
+  mostAudible: number;
+  reconnecting: number;
+  gaps: { from: number; to: number }[];
+  errors: string[];
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Plays the built-in primary (the settings service never answers), then takes the stream
+ * down at `path` for `forMs` (or flaps it up and down every 2 s for that long), and measures
+ * the sound until `windowMs` plus a few seconds after it came back.
+ */
+export async function measureOutage(
+  browser: Browser,
+  station: Station,
+  {
+    path,
+    how,
+    forMs,
+    flap = false,
+    windowMs,
+  }: {
+    path: string;
+    how: OutageHow;
+    forMs: number;
+    flap?: boolean;
+    windowMs: number;
+  },
+): Promise<OutageResult & { finalSrc: string | null }> {
+  station.clearFaults();
+  station.setFault('/actions/getOne', { kind: 'hang' });
+  const app = await openApp(browser, station.url);
+  try {
+    await waitForSound(app, 2);
+    await startSoundMeter(app);
+    const downAt = await pageNow(app);
+    const before = app.lines.length;
+    station.setFault(
+      path,
+      flap
+        ? { kind: 'flap', upMs: 2000, downMs: 2000, forMs, how }
+        : { kind: 'outage', afterMs: 0, forMs, how },
+    );
+    await sleep(forMs + windowMs + 4000);
+    const record = await readSoundMeter(app);
+    const now = await app.audio();
+    return {
+      how,
+      forMs,
+      flap,
+      backMs: soundBackAfter(record, downAt + forMs, windowMs),
+      silentMs: record.silentMs,
+      stoppedMs: record.stoppedMs,
+      mostAudible: record.mostAudible,
+      reconnecting: app.lines.slice(before).filter((line) => line === 'reconnecting').length,
+      gaps: record.gaps,
+      errors: app.errors,
+      finalSrc: now?.src ?? null,
+    };
+  } finally {
+    await app.page.close();
+  }
+}
+
+/** The targets: under the buffered audio hardly heard, then back within 3 s, past 60 s within 10. */
+export const OUTAGE_CASES: { forMs: number; backWithinMs: number; totalSilenceMs?: number }[] = [
+  { forMs: 2000, totalSilenceMs: 2000, backWithinMs: 3000 },
+  { forMs: 5000, backWithinMs: 3000 },
+  { forMs: 30_000, backWithinMs: 3000 },
+  { forMs: 90_000, backWithinMs: 10_000 },
+];

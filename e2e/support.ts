@@ -24,6 +24,27 @@ export interface Station {
 
 const root = join(__dirname, '..');
 
+/**
+ * Has the station answer the settings request, after `afterMs`, with a document naming its own
+ * two streams and the build minimum 20, unless `data` says otherwise.
+ */
+export function answerSettings(station: Station, data: Record<string, unknown> = {}, afterMs = 0) {
+  station.setFault('/actions/getOne', {
+    kind: 'body',
+    delayMs: afterMs,
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify({
+      error: null,
+      data: {
+        servers_list: [`${station.url}/onlineradio_srv01`, `${station.url}/onlineradio_srv02`],
+        sliders_list: [],
+        minimum_build_version: 20,
+        ...data,
+      },
+    }),
+  });
+}
+
 /** Exports the web build pointed at the station into the folder. */
 export function exportWeb(base: string, out: string): void {
   execFileSync(

@@ -89,8 +89,6 @@ export class _PlayerScreenState {
   settingsStart: Promise<void> | undefined;
 
   private readonly services: PlayerServices;
-  /** What the player says the sound does; with isPlaying it decides the control's look. */
-  sound: SoundState = 'idle';
   /** Why the listener hears nothing although they asked to: every source failed, or refused. */
   playbackProblem: PlaybackProblem = 'none';
   /** The sources that the last start set: Play after a total failure starts them again. */
@@ -122,9 +120,9 @@ export class _PlayerScreenState {
       if (playing) this.reconnector.resume();
       else this.reconnector.pause();
     });
+    // What the player says the sound does is part of what the control shows.
     this.audioPlayer.onSoundChange((sound) => {
       this.setState(() => {
-        this.sound = sound;
         // A browser that wants a gesture first, or focus denied: the listener must tap Play.
         if (sound === 'refused') {
           this.isPlaying = false;
@@ -133,6 +131,11 @@ export class _PlayerScreenState {
       });
       if (sound === 'refused') this.reconnector.pause();
     });
+  }
+
+  /** What the player says the sound does; with isPlaying it decides the control's look. */
+  get sound(): SoundState {
+    return this.audioPlayer.sound;
   }
 
   /** What the play/pause control shows. */
