@@ -82,8 +82,8 @@ async function expectPlays(faults: [string, Fault][], path: string, rejections: 
 }
 
 describe('the settings service misbehaves: a stream plays within six seconds', () => {
-  // How many rejections the case leaves: 1 where the settings request fails. Where the document
-  // still reads (5 MB), it is the service's stream that plays, at the same address.
+  // How many rejections the case leaves: 1 where the settings request fails, as it does for a
+  // body past the size cap (5 MB); then the built-in stream plays at five seconds.
   const cases: [string, () => Fault, number][] = [
     ['refusing connections', () => ({ kind: 'refuse' }), 1],
     ['never answering', () => ({ kind: 'hang' }), 0],
@@ -106,7 +106,7 @@ describe('the settings service misbehaves: a stream plays within six seconds', (
     [
       'answering 5 MB',
       () => answer(JSON.stringify({ ...document(), padding: 'x'.repeat(5 * 1024 * 1024) })),
-      0,
+      1,
     ],
   ];
   for (const [name, fault, rejections] of cases) {
