@@ -8,9 +8,10 @@ export const STARVED_GRACE_MS = 1500;
 export const PROBE_TIMEOUT_MS = 2000;
 /**
  * Trials open at once, at most: a browser keeps only six connections to a host, and trials
- * that hang must leave room for the one that will answer.
+ * that hang must leave room for the one that will answer. With a trial each second that may
+ * hang for two, three keep a free one ready at every tick.
  */
-const MAX_PROBES = 2;
+const MAX_PROBES = 3;
 /** How long a new load may take where it is the only way to try (one player per process). */
 export const LOAD_TIMEOUT_MS = 8000;
 /** After a load that succeeded, how long the new connection has to bring sound. */
