@@ -375,7 +375,8 @@ async function firstScreen(browser: Browser, station: Station) {
     };
 
     await page.goto(station.url);
-    await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 30_000 });
+    // The control, whatever it shows: a quick settings answer turns it to connecting at once.
+    await page.getByTestId('play-pause').waitFor({ timeout: 30_000 });
     const shownMs = Date.now() - started;
     const idle = await quiet(500, 30_000);
     // Anything asked for after this instant is not needed for the first screen.
@@ -384,7 +385,7 @@ async function firstScreen(browser: Browser, station: Station) {
     // Then let playback start, and take what it loads (the animation player).
     let playingMs: number | null = null;
     try {
-      await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 30_000 });
+      await page.getByTestId('playing-animation').waitFor({ timeout: 30_000 });
       playingMs = Date.now() - started;
       await quiet(1500, 15_000);
     } catch {

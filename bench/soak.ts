@@ -60,7 +60,6 @@ export async function soak(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     await page.goto(url);
-    await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 30_000 });
     await page.getByTestId('playing-animation').locator('svg').waitFor({ timeout: 30_000 });
     // Let the first screen's work (images, the animation player) settle before measuring.
     await page.waitForTimeout(5000);
@@ -102,7 +101,7 @@ export async function soak(
     const heapEnd = await heapAfterGc(cdp);
     const played = (await audioTime()) - startAudio;
     const mean = samples.reduce((s, v) => s + v, 0) / Math.max(1, samples.length);
-    const paused = await page.getByRole('button', { name: 'Pause' }).isVisible();
+    const paused = await page.getByTestId('playing-animation').isVisible();
     const mb = (bytes: number) => bytes / (1024 * 1024);
     return {
       minutes,
