@@ -1,27 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { MyApp } from '../main';
-import { ServicesContext } from '../platform/services';
 import { StationConfig } from '../station-config';
-import { fakeServices } from '../testing/fake-services';
+import { renderApp } from '../testing/render-app';
 import { _ContactState } from './contact/contact';
 import { storePageUrl as storePage } from './player/player-screen-state';
-
-async function renderApp(settingsBody?: string) {
-  const fakes = fakeServices();
-  if (settingsBody !== undefined) fakes.http.answer = { afterMs: 1000, body: settingsBody };
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  render(
-    <ServicesContext.Provider value={fakes.services}>
-      <MyApp />
-    </ServicesContext.Provider>,
-  );
-  // The navigation container settles its initial route asynchronously.
-  await act(async () => {});
-  const frame = () => act(() => fakes.runFrame());
-  return { ...fakes, frame };
-}
 
 // A closed drawer is hidden from accessibility, so its entries are found once it is open.
 async function openDrawer() {

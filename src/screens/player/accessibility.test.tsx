@@ -1,24 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Image } from 'react-native';
 
 import { images } from '../../assets';
-import { MyApp } from '../../main';
-import { ServicesContext } from '../../platform/services';
-import { fakeServices } from '../../testing/fake-services';
+import { renderApp } from '../../testing/render-app';
 import { volumeAfterKey } from './volume-slider';
-
-async function renderApp() {
-  const fakes = fakeServices();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  render(
-    <ServicesContext.Provider value={fakes.services}>
-      <MyApp />
-    </ServicesContext.Provider>,
-  );
-  await act(async () => {});
-  const frame = () => act(() => fakes.runFrame());
-  return { ...fakes, frame };
-}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
