@@ -1,6 +1,7 @@
 import { DrawerContentScrollView, useDrawerStatus } from '@react-navigation/drawer';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { RefObject } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pink } from '../../theme';
@@ -22,36 +23,41 @@ export function PlayerDrawer({
     <View ref={panel} style={styles.panel} {...hidden}>
       <DrawerContentScrollView {...props} style={styles.drawer}>
         <Logo width={120} onPink />
-        <Pressable
-          ref={first}
-          accessibilityRole="button"
+        <DrawerEntry
+          label="CONTACT US"
+          entryRef={first}
           onPress={() => props.navigation.navigate('Contact')}
-          style={styles.entry}
-        >
-          <Text style={styles.entryText}>CONTACT US</Text>
-        </Pressable>
+        />
         <View style={styles.divider} />
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void controller.rateUrl()}
-          style={styles.entry}
-        >
-          <Text style={styles.entryText}>RATE US</Text>
-        </Pressable>
+        <DrawerEntry label="RATE US" onPress={() => void controller.rateUrl()} />
         {controller.privacyOptionsRequired ? (
           <>
             <View style={styles.divider} />
-            <Pressable
-              accessibilityRole="button"
+            <DrawerEntry
+              label="PRIVACY SETTINGS"
               onPress={() => void controller.showPrivacyOptions()}
-              style={styles.entry}
-            >
-              <Text style={styles.entryText}>PRIVACY SETTINGS</Text>
-            </Pressable>
+            />
           </>
         ) : null}
       </DrawerContentScrollView>
     </View>
+  );
+}
+
+/** One entry of the drawer: white text on the pink panel; it never closes the drawer. */
+function DrawerEntry({
+  label,
+  onPress,
+  entryRef,
+}: {
+  label: string;
+  onPress: () => void;
+  entryRef?: RefObject<View | null>;
+}) {
+  return (
+    <Pressable ref={entryRef} accessibilityRole="button" onPress={onPress} style={styles.entry}>
+      <Text style={styles.entryText}>{label}</Text>
+    </Pressable>
   );
 }
 
