@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import { StationConfig } from '../station-config';
 import { renderApp } from '../testing/render-app';
 import { _ContactState } from './contact/contact';
-import { storePageUrl as storePage } from './player/player-screen-state';
+import { storePageUrl as storePage } from '../models/store-page';
 
 // A closed drawer is hidden from accessibility, so its entries are found once it is open.
 async function openDrawer() {

@@ -1,6 +1,7 @@
 import { StationConfig } from '../../station-config';
 import { fakeServices } from '../../testing/fake-services';
-import { _PlayerScreenState, storePageUrl } from './player-screen-state';
+import { storePageUrl } from '../../models/store-page';
+import { _PlayerScreenState } from './player-screen-state';
 import { StreamSource } from '../../models/stream-source';
 
 const local = StationConfig.localStreamUrl;

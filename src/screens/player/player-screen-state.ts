@@ -1,63 +1,27 @@
-import { createDeviceLog, fetchAppSettings } from '../../controllers/network-controller';
-import { INT64_MAX, INT64_MIN, takeString } from '../../models/app-settings-modal';
+import { AdsConsentFlow } from '../../controllers/ads-consent-flow';
+import type { ConsentOutcome } from '../../controllers/ads-consent-flow';
+import { gatherDeviceLog } from '../../controllers/device-log';
+import { fetchAppSettings } from '../../controllers/network-controller';
 import type { AppSettingsModal } from '../../models/app-settings-modal';
-import type { ConsentInfo } from '../../platform/ads-consent';
-import type { AudioPlayer, SoundState } from '../../platform/audio-player';
-import { onNetworkBack } from '../../platform/network-back';
-import type { BannerAd } from '../../platform/banner-ad';
-import { DeviceInfoCallError } from '../../platform/device-info-call-error';
+import { parseBuildNumber } from '../../models/build-number';
+import { Late } from '../../models/late';
+import { serverStart } from '../../models/server-start';
+import { storePageUrl } from '../../models/store-page';
+import { StreamSource } from '../../models/stream-source';
+import type { BannerAd } from '../../platform/ads/banner-ad';
+import type { AudioPlayer, SoundState } from '../../platform/audio/audio-player';
 import { launchLink } from '../../platform/link-launcher';
+import { onNetworkBack } from '../../platform/network/network-back';
 import type { PlayerServices } from '../../platform/player-services';
-import { StationConfig } from '../../station-config';
 import { controlLook, statusLine } from '../../playback/control';
 import type { ControlLook, PlaybackProblem } from '../../playback/control';
-import { loadSource } from '../../playback/load-source';
 import { Reconnector } from '../../playback/reconnector';
-import { StreamSource } from '../../models/stream-source';
-
-const LOCAL_FALLBACK_DELAY_MS = 5000;
-
-export const storePageUrl = `${StationConfig.storePageBase}/store/apps/details?id=${StationConfig.storeAppId}`;
+import { LOCAL_FALLBACK_DELAY_MS, Starts } from '../../playback/start';
+import { StationConfig } from '../../station-config';
+import { ViewStore } from './view-store';
 
 export type SettingsRequestState =
   { state: 'pending' } | { state: 'answered'; settings: AppSettingsModal } | { state: 'failed' };
-
-/** Reads a build number: a decimal whole number that fits in 64 bits, or a format error. */
-export function parseBuildNumber(text: string): bigint {
-  if (!/^[+-]?[0-9]+$/.test(text)) {
-    throw Object.assign(new Error(`Invalid radix-10 number: "${text}"`), { name: 'FormatError' });
-  }
-  const value = BigInt(text);
-  if (value < INT64_MIN || value > INT64_MAX) {
-    throw Object.assign(new Error(`Build number out of range: "${text}"`), { name: 'FormatError' });
-  }
-  return value;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-function present<T>(value: T | null, name: string): T {
-  if (value === null) throw new TypeError(`The settings have no ${name}`);
-  return value;
-}
-
-/** A field that has no value until it is first set; reading it before then is an error. */
-class Late<T> {
-  private value: { set: true; v: T } | { set: false } = { set: false };
-
-  constructor(private readonly name: string) {}
-
-  get(): T {
-    if (!this.value.set) throw new Error(`Field '${this.name}' has not been initialized.`);
-    return this.value.v;
-  }
-
-  set(v: T): void {
-    this.value = { set: true, v };
-  }
-}
 
 /**
  * The player screen's controller: the one owner of the app's run-time state. Views read its
@@ -74,7 +38,6 @@ export class _PlayerScreenState {
   canRequestAds = false;
   /** The user's region requires a way to change the consent choice: the drawer offers one. */
   privacyOptionsRequired = false;
-  private adsStarted: Promise<void> | undefined;
   triedServer = false;
   buildVersion = 20n;
   updateRequired = false;
@@ -87,49 +50,49 @@ export class _PlayerScreenState {
   updateDialogShown = false;
   /** The settings-driven start, attached to appSettings in initState; nobody waits for it. */
   settingsStart: Promise<void> | undefined;
-
-  private readonly services: PlayerServices;
   /** Why the listener hears nothing although they asked to: every source failed, or refused. */
   playbackProblem: PlaybackProblem = 'none';
-  /** The sources that the last start set: Play after a total failure starts them again. */
-  private lastStart: { primary: StreamSource; alternative: StreamSource } | null = null;
-  /** Bumped by every start, so that an overtaken one neither plays nor watches its source. */
-  private startRun = 0;
-  private starting = false;
-  /** The source that loaded last and has not been replaced: the one that plays. */
-  private loadedSource: StreamSource | null = null;
+
+  private readonly services: PlayerServices;
+  private readonly view: ViewStore;
   /** Brings the stream back after a drop while the listener wants playback. */
   private readonly reconnector: Reconnector;
-  private readonly listeners = new Set<() => void>();
-  private frameRequested = false;
-  private version = 0;
+  private readonly starts: Starts;
+  private readonly adsConsent: AdsConsentFlow;
 
   constructor(services: PlayerServices) {
     this.services = services;
+    // Looked up at each frame: tests swap the frame clock after construction.
+    this.view = new ViewStore((callback) =>
+      (services.requestFrame ?? requestAnimationFrame)(callback),
+    );
     this.audioPlayer = services.createAudioPlayer();
     this.localSource = StreamSource(StationConfig.localStreamUrl);
     this.localAlternativeSource = StreamSource(StationConfig.localAlternativeStreamUrl);
     this.reconnector = new Reconnector(this.audioPlayer, () => this.setState(() => {}));
+    this.starts = new Starts(this.audioPlayer, this.reconnector, {
+      wanted: () => this.isPlaying,
+      show: (playing, problem) => this.setWish(playing, problem),
+    });
+    this.adsConsent = new AdsConsentFlow(services.adsConsent, (outcome) =>
+      this.applyConsent(outcome),
+    );
     // Playback paused or resumed outside the app must not leave the control showing the
     // playing animation over silence, nor the play image over sound.
     this.audioPlayer.onOutsidePlaybackChange((playing) => {
-      this.setState(() => {
-        this.isPlaying = playing;
-        this.playbackProblem = 'none';
-      });
+      this.setWish(playing, 'none');
       if (playing) this.reconnector.resume();
       else this.reconnector.pause();
     });
     // What the player says the sound does is part of what the control shows.
     this.audioPlayer.onSoundChange((sound) => {
-      this.setState(() => {
-        // A browser that wants a gesture first, or focus denied: the listener must tap Play.
-        if (sound === 'refused') {
-          this.isPlaying = false;
-          this.playbackProblem = 'refused';
-        }
-      });
-      if (sound === 'refused') this.reconnector.pause();
+      if (sound !== 'refused') {
+        this.setState(() => {});
+        return;
+      }
+      // A browser that wants a gesture first, or focus denied: the listener must tap Play.
+      this.setWish(false, 'refused');
+      this.reconnector.pause();
     });
   }
 
@@ -198,37 +161,13 @@ export class _PlayerScreenState {
   }
 
   /** Google's form where the user's region needs it; the ads SDK only if ads may be requested. */
-  async _gatherAdsConsent(): Promise<void> {
-    const { adsConsent } = this.services;
-    try {
-      await adsConsent.gatherConsent();
-      await this._applyConsent(await adsConsent.consentInfo());
-    } catch (error) {
-      // No ad in this run; everything else goes on.
-      console.log('Ads consent not gathered: ' + errorText(error));
-    }
+  _gatherAdsConsent(): Promise<void> {
+    return this.adsConsent.gather();
   }
 
   /** The drawer's "PRIVACY SETTINGS": Google's form for changing the consent choice. */
-  async showPrivacyOptions(): Promise<void> {
-    const { adsConsent } = this.services;
-    try {
-      await adsConsent.showPrivacyOptionsForm();
-      await this._applyConsent(await adsConsent.consentInfo());
-    } catch (error) {
-      console.log('Privacy options not shown: ' + errorText(error));
-    }
-  }
-
-  private async _applyConsent(info: ConsentInfo): Promise<void> {
-    this.setState(() => (this.privacyOptionsRequired = info.privacyOptionsRequired));
-    if (!info.canRequestAds) {
-      this.setState(() => (this.canRequestAds = false));
-      return;
-    }
-    this.adsStarted ??= this.services.adsConsent.initializeAds();
-    await this.adsStarted;
-    this.setState(() => (this.canRequestAds = true));
+  showPrivacyOptions(): Promise<void> {
+    return this.adsConsent.showPrivacyOptions();
   }
 
   async getBuildVersion(): Promise<void> {
@@ -242,11 +181,8 @@ export class _PlayerScreenState {
 
   /** Starts from the settings document: the service's streams, or the update prompt. */
   settingsArrived(settings: AppSettingsModal): void {
-    const data = present(settings.data, 'data');
-    const primary = StreamSource(takeString(data.serversList, 0));
-    const alternative = StreamSource(takeString(data.serversList, 1));
-    const minimum = present(data.minimumBuildVersion, 'minimum build version');
-    if (this.buildVersion < minimum) {
+    const { primary, alternative, minimumBuild } = serverStart(settings);
+    if (this.buildVersion < minimumBuild) {
       this.setUpdateRequired();
       this._showUpdateDialog();
     } else {
@@ -257,44 +193,9 @@ export class _PlayerScreenState {
     console.log('Tried Server');
   }
 
-  /**
-   * Gathers the device facts and the place where the device is, and sends them as the device
-   * log. Every failure on the way is caught and written out; the log request goes on by itself.
-   */
-  async getLocation(): Promise<void> {
-    const { deviceFacts, location, geocoder, http } = this.services;
-    try {
-      let modelName = '';
-      let androidId = '';
-      try {
-        ({ modelName, androidId } = await deviceFacts.androidFacts());
-      } catch (error) {
-        if (!(error instanceof DeviceInfoCallError)) throw error;
-        console.log('Failed to get device information.');
-      }
-
-      if ((await location.checkPermission()) === 'denied') {
-        if ((await location.requestPermission()) === 'denied') {
-          await location.requestPermission();
-          console.log('************************ Permission Denied');
-        }
-      }
-
-      const position = await location.currentPosition();
-      const places = await geocoder.places(position.latitude, position.longitude);
-      const place = places[0];
-      if (place === undefined) throw new RangeError('No place found at the position');
-
-      const { country, area, subArea } = place;
-      console.log(
-        '**************************** Country: ' +
-          `${country}, Area: ${area}, subArea: ${subArea}, Device Modal : ${modelName}, ` +
-          `Device ID: ${androidId}, App ID : ${StationConfig.appPackageId}`,
-      );
-      void createDeviceLog(area, country, androidId, modelName, subArea, http);
-    } catch (error) {
-      console.log('************************Error getting location: ' + errorText(error));
-    }
+  /** Sends the device log: the device facts and where the device is. */
+  getLocation(): Promise<void> {
+    return gatherDeviceLog(this.services);
   }
 
   _showUpdateDialog(): void {
@@ -310,50 +211,12 @@ export class _PlayerScreenState {
   }
 
   /**
-   * Loads the primary source, or the alternative once if the primary fails, then plays. The
-   * source set last always wins: a run overtaken by a newer one, at whatever point, neither
-   * plays, nor tries its alternative, nor watches its source. While it loads the listener
-   * sees the connecting look; when both sources fail the control shows "Play" again.
+   * Loads the primary source, or the alternative once if the primary fails, then plays; the
+   * source set last always wins. While it loads the listener sees the connecting look; when
+   * both sources fail the control shows "Play" again.
    */
-  async initiatePlayer(primary: StreamSource, alternative: StreamSource): Promise<void> {
-    const run = ++this.startRun;
-    const overtaken = () => run !== this.startRun;
-    this.lastStart = { primary, alternative };
-    this.starting = true;
-    this.loadedSource = null;
-    this.reconnector.stop();
-    this.setState(() => {
-      this.isPlaying = true;
-      this.playbackProblem = 'none';
-    });
-    let playing = primary;
-    try {
-      await loadSource(this.audioPlayer, primary);
-    } catch {
-      if (overtaken()) return;
-      console.log('trying alternative');
-      playing = alternative;
-      try {
-        await loadSource(this.audioPlayer, alternative);
-      } catch (error) {
-        if (overtaken()) return;
-        this.starting = false;
-        // Whatever played before must not go on under the "Play" look.
-        this.audioPlayer.pause();
-        this.setState(() => {
-          this.isPlaying = false;
-          this.playbackProblem = 'unreachable';
-        });
-        throw error;
-      }
-    }
-    if (overtaken()) return;
-    this.starting = false;
-    this.loadedSource = playing;
-    // The listener stopped the attempt while it loaded: the source waits for their Play.
-    if (!this.isPlaying) return;
-    this.audioPlayer.play();
-    this.reconnector.watch(playing);
+  initiatePlayer(primary: StreamSource, alternative: StreamSource): Promise<void> {
+    return this.starts.start(primary, alternative);
   }
 
   /**
@@ -363,26 +226,14 @@ export class _PlayerScreenState {
    */
   onPlay(): void {
     console.log('play');
-    this.setState(() => {
-      this.isPlaying = true;
-      this.playbackProblem = 'none';
-    });
-    const again = this.lastStart;
-    if (this.loadedSource === null && !this.starting && again !== null) {
-      void this.initiatePlayer(again.primary, again.alternative);
-      return;
-    }
-    this.audioPlayer.play();
-    if (this.loadedSource !== null) this.reconnector.watch(this.loadedSource);
+    this.setWish(true, 'none');
+    this.starts.play();
   }
 
   onPause(): void {
     console.log('Pause');
     this.audioPlayer.pause();
-    this.setState(() => {
-      this.isPlaying = false;
-      this.playbackProblem = 'none';
-    });
+    this.setWish(false, 'none');
     this.reconnector.pause();
   }
 
@@ -425,21 +276,26 @@ export class _PlayerScreenState {
 
   /** Applies the change at once and has the view rebuilt once, at the next frame. */
   setState(change: () => void): void {
-    change();
-    if (this.frameRequested) return;
-    this.frameRequested = true;
-    const requestFrame = this.services.requestFrame ?? requestAnimationFrame;
-    requestFrame(() => {
-      this.frameRequested = false;
-      this.version += 1;
-      for (const listener of this.listeners) listener();
+    this.view.setState(change);
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
+
+  getSnapshot = (): number => this.view.getSnapshot();
+
+  private setWish(playing: boolean, problem: PlaybackProblem): void {
+    this.setState(() => {
+      this.isPlaying = playing;
+      this.playbackProblem = problem;
     });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
+  private applyConsent(outcome: ConsentOutcome): void {
+    this.setState(() => {
+      if (outcome.privacyOptionsRequired !== undefined) {
+        this.privacyOptionsRequired = outcome.privacyOptionsRequired;
+      }
+      if (outcome.canRequestAds !== undefined) this.canRequestAds = outcome.canRequestAds;
+    });
+  }
 }

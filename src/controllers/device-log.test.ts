@@ -1,6 +1,6 @@
-import type { LocationPermission } from '../../platform/location';
-import { fakeServices } from '../../testing/fake-services';
-import { _PlayerScreenState } from './player-screen-state';
+import type { LocationPermission } from '../platform/location/location';
+import { fakeServices } from '../testing/fake-services';
+import { gatherDeviceLog } from './device-log';
 
 const COUNTRY_LINE =
   '**************************** Country: Sri Lanka, Area: Western Province, ' +
@@ -153,9 +153,7 @@ test.each(cases)('$name', async (c) => {
   if (c.locationOn !== undefined) fakes.location.locationOn = c.locationOn;
   if (c.places) fakes.geocoder.result = c.places;
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const state = new _PlayerScreenState(fakes.services);
-
-  await expect(state.getLocation()).resolves.toBeUndefined();
+  await expect(gatherDeviceLog(fakes.services)).resolves.toBeUndefined();
   await new Promise((r) => setTimeout(r, 30)); // the log request goes on by itself
 
   const lines = log.mock.calls.map((call) => call.join(' '));
@@ -183,12 +181,11 @@ test('a refused log request is left unhandled and changes nothing else', async (
   const fakes = fakeServices();
   fakes.http.logAnswer = 'refused';
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  const state = new _PlayerScreenState(fakes.services);
-  const network = jest.requireActual('../../controllers/network-controller');
+  const network = jest.requireActual('./network-controller');
   const sent = jest.spyOn(network, 'createDeviceLog');
-  await state.getLocation();
+  await gatherDeviceLog(fakes.services);
   expect(sent).toHaveBeenCalledTimes(1);
   await expect(sent.mock.results[0]?.value).rejects.toThrow('Network request failed');
   expect(fakes.player.calls).toEqual([]);
-  expect(state.isPlaying).toBe(false);
+  expect(fakes.frames).toEqual([]);
 });

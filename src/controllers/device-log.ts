@@ -1,0 +1,50 @@
+import { errorText } from '../models/error-text';
+import { DeviceInfoCallError } from '../platform/device/device-info-call-error';
+import type { PlayerServices } from '../platform/player-services';
+import { StationConfig } from '../station-config';
+import { createDeviceLog } from './network-controller';
+
+export type DeviceLogServices = Pick<
+  PlayerServices,
+  'deviceFacts' | 'location' | 'geocoder' | 'http'
+>;
+
+/**
+ * Gathers the device facts and the place where the device is, and sends them as the device
+ * log. Every failure on the way is caught and written out; the log request goes on by itself.
+ */
+export async function gatherDeviceLog(services: DeviceLogServices): Promise<void> {
+  const { deviceFacts, location, geocoder, http } = services;
+  try {
+    let modelName = '';
+    let androidId = '';
+    try {
+      ({ modelName, androidId } = await deviceFacts.androidFacts());
+    } catch (error) {
+      if (!(error instanceof DeviceInfoCallError)) throw error;
+      console.log('Failed to get device information.');
+    }
+
+    if ((await location.checkPermission()) === 'denied') {
+      if ((await location.requestPermission()) === 'denied') {
+        await location.requestPermission();
+        console.log('************************ Permission Denied');
+      }
+    }
+
+    const position = await location.currentPosition();
+    const places = await geocoder.places(position.latitude, position.longitude);
+    const place = places[0];
+    if (place === undefined) throw new RangeError('No place found at the position');
+
+    const { country, area, subArea } = place;
+    console.log(
+      '**************************** Country: ' +
+        `${country}, Area: ${area}, subArea: ${subArea}, Device Modal : ${modelName}, ` +
+        `Device ID: ${androidId}, App ID : ${StationConfig.appPackageId}`,
+    );
+    void createDeviceLog(area, country, androidId, modelName, subArea, http);
+  } catch (error) {
+    console.log('************************Error getting location: ' + errorText(error));
+  }
+}
