@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { configureBackgroundPlayback } from './platform/audio-player';
+import { configureBackgroundPlayback } from './platform/audio/audio-player';
 import { Contact } from './screens/contact/contact';
 import { PlayerScreen } from './screens/player/player-screen';
 import { navigationTheme, titleBar } from './theme';

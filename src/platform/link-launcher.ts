@@ -1,6 +1,6 @@
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
-import { isAllowedLinkAddress } from '../models/addresses';
+import { isAllowedLinkAddress, isAppOwnPage } from '../models/addresses';
 
 /** Opens addresses outside the app. */
 export interface LinkLauncher {
@@ -16,11 +16,17 @@ export const reactNativeLinkLauncher = {
 /**
  * Asks the launcher whether the address can be opened and opens it. Only absolute http and
  * https addresses are handed to the launcher at all: a relative one would open a second copy of
- * the web app, and other schemes reach intents, files or scripts. An address that is refused,
- * or that the launcher will not open, ends the run with "Could not launch <address>".
+ * the web app, and other schemes reach intents, files or scripts. On the web the app's own
+ * pages are refused too, for the same reason. An address that is refused, or that the launcher
+ * will not open, ends the run with "Could not launch <address>".
  */
-export async function launchLink(launcher: LinkLauncher, url: string): Promise<void> {
-  if (!isAllowedLinkAddress(url) || (await launcher.canOpenURL(url)) !== true) {
+export async function launchLink(
+  launcher: LinkLauncher,
+  url: string,
+  appPage: string | undefined = Platform.OS === 'web' ? globalThis.location?.href : undefined,
+): Promise<void> {
+  const ownPage = appPage !== undefined && isAppOwnPage(url, appPage);
+  if (!isAllowedLinkAddress(url) || ownPage || (await launcher.canOpenURL(url)) !== true) {
     throw new Error('Could not launch ' + url);
   }
   await launcher.openURL(url);

@@ -1,13 +1,13 @@
-import type { AdsConsentService } from './ads-consent';
-import type { AudioPlayer } from './audio-player';
-import type { BannerAdView } from './banner-ad';
-import type { DeviceFacts } from './device-facts';
-import type { Geocoder } from './geocoder';
+import type { AdsConsentService } from './ads/ads-consent';
+import type { AudioPlayer } from './audio/audio-player';
+import type { BannerAdView } from './ads/banner-ad';
+import type { DeviceFacts } from './device/device-facts';
+import type { Geocoder } from './location/geocoder';
 import type { HttpClient } from './http';
 import type { LinkLauncher } from './link-launcher';
-import type { LocationService } from './location';
-import type { NetworkState } from './network-state';
-import type { PackageInfo } from './package-info';
+import type { LocationService } from './location/location';
+import type { NetworkState } from './network/network-state';
+import type { PackageInfo } from './device/package-info';
 
 /** The platform services the player's controller is given; tests pass fakes. */
 export interface PlayerServices {

@@ -1,16 +1,16 @@
 import { createContext, useContext } from 'react';
 
 import type { PlayerServices } from './player-services';
-import { createPlatformAudioPlayer } from './audio-player';
-import { adsConsent } from './ads-consent';
-import { bannerAdView } from './banner-ad';
-import { deviceFacts } from './device-facts';
-import { geocoder } from './geocoder';
+import { createPlatformAudioPlayer } from './audio/audio-player';
+import { adsConsent } from './ads/ads-consent';
+import { bannerAdView } from './ads/banner-ad';
+import { deviceFacts } from './device/device-facts';
+import { geocoder } from './location/geocoder';
 import { fetchHttpClient } from './http';
 import { reactNativeLinkLauncher } from './link-launcher';
-import { locationService } from './location';
-import { networkState } from './network-state';
-import { packageInfo } from './package-info';
+import { locationService } from './location/location';
+import { networkState } from './network/network-state';
+import { packageInfo } from './device/package-info';
 
 /** The real platform adapters. */
 export const appServices: PlayerServices = {

@@ -1,4 +1,4 @@
-import type { SoundState } from '../platform/audio-player';
+import type { SoundState } from '../platform/audio/audio-player';
 
 /** What the play/pause control shows. */
 export type ControlLook = 'playing' | 'connecting' | 'stopped';

@@ -1,6 +1,6 @@
 import { checkStreamAddress } from '../models/addresses';
 import type { StreamSource } from '../models/stream-source';
-import type { AudioPlayer } from '../platform/audio-player';
+import type { AudioPlayer } from '../platform/audio/audio-player';
 
 /**
  * Sets the source on the player, unless its address is not one the app streams from (only
@@ -8,6 +8,7 @@ import type { AudioPlayer } from '../platform/audio-player';
  * unreachable one does, and the player is never given it.
  */
 export async function loadSource(player: AudioPlayer, source: StreamSource): Promise<void> {
-  checkStreamAddress(source.url.href);
+  // The text as given: the URL parser drops outer spaces and reads backslashes as slashes.
+  checkStreamAddress(source.address);
   await player.setSource(source);
 }

@@ -1,5 +1,5 @@
 import type { StreamSource } from '../models/stream-source';
-import type { AudioPlayer, SoundState } from '../platform/audio-player';
+import type { AudioPlayer, SoundState } from '../platform/audio/audio-player';
 import { loadSource } from './load-source';
 
 /** A player that should play but has had nothing to play for this long is in trouble. */

@@ -1,8 +1,8 @@
 import { createElement, useEffect } from 'react';
 import { View } from 'react-native';
 
-import type { AdsConsentService, ConsentInfo } from '../platform/ads-consent';
-import type { BannerAd, BannerAdView } from '../platform/banner-ad';
+import type { AdsConsentService, ConsentInfo } from '../platform/ads/ads-consent';
+import type { BannerAd, BannerAdView } from '../platform/ads/banner-ad';
 
 type ConsentStatus = 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED';
 

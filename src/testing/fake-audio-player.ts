@@ -1,5 +1,5 @@
 import type { StreamSource } from '../models/stream-source';
-import type { AudioPlayer, SoundState } from '../platform/audio-player';
+import type { AudioPlayer, SoundState } from '../platform/audio/audio-player';
 
 /**
  * An audio player that behaves as the real ones do, for tests. A source loads after `loadMs`

@@ -1,4 +1,4 @@
-import type { Connectivity, NetworkKind, NetworkState } from '../platform/network-state';
+import type { Connectivity, NetworkKind, NetworkState } from '../platform/network/network-state';
 
 /**
  * The device's network for tests: online on Wi-Fi until the test says otherwise. Each call

@@ -1,10 +1,10 @@
-import { DeviceInfoCallError } from '../platform/device-info-call-error';
-import type { AndroidFacts, DeviceFacts } from '../platform/device-facts';
-import type { Geocoder, Place } from '../platform/geocoder';
+import { DeviceInfoCallError } from '../platform/device/device-info-call-error';
+import type { AndroidFacts, DeviceFacts } from '../platform/device/device-facts';
+import type { Geocoder, Place } from '../platform/location/geocoder';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import type { LinkLauncher } from '../platform/link-launcher';
-import type { LocationPermission, LocationService, Position } from '../platform/location';
-import type { PackageInfo } from '../platform/package-info';
+import type { LocationPermission, LocationService, Position } from '../platform/location/location';
+import type { PackageInfo } from '../platform/device/package-info';
 import type { PlayerServices } from '../platform/player-services';
 import { FakeAdsConsent, FakeBanner } from './fake-ads';
 import { FakeAudioPlayer } from './fake-audio-player';

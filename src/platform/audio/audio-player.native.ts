@@ -1,7 +1,7 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import type { AudioStatus } from 'expo-audio';
 
-import type { StreamSource } from '../models/stream-source';
+import type { StreamSource } from '../../models/stream-source';
 import type {
   AudioPlayer,
   ConfigureBackgroundPlayback,

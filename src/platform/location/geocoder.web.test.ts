@@ -5,7 +5,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { nominatimGeocoder } from './geocoder.web';
-import { BodyTooLargeError, MAX_BODY_BYTES } from './http';
+import { BodyTooLargeError, MAX_BODY_BYTES } from '../http';
 
 // The real local station, run as its own process: Jest's transform does not take the
 // station's ES module, so the test drives it through its control endpoints.
@@ -30,7 +30,7 @@ async function control(method: string, route: string, body?: unknown): Promise<u
 const setFault = (fault: object) => control('POST', 'faults', { path: '/reverse', fault });
 
 beforeAll(async () => {
-  const server = path.join(__dirname, '../../station/server.mjs');
+  const server = path.join(__dirname, '../../../station/server.mjs');
   station = spawn(process.execPath, [server, '--port', '0', '--quiet'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,4 +1,4 @@
-import type { StreamSource } from '../models/stream-source';
+import type { StreamSource } from '../../models/stream-source';
 
 /**
  * What the player says about the sound, as far as its platform lets it see:

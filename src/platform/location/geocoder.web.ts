@@ -1,6 +1,6 @@
-import { StationConfig } from '../station-config';
+import { StationConfig } from '../../station-config';
 import type { Geocoder, Place } from './geocoder';
-import { readBody } from './http';
+import { readBody } from '../http';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -1,4 +1,4 @@
-import { FakeNetworkState } from '../testing/fake-network-state';
+import { FakeNetworkState } from '../../testing/fake-network-state';
 import { onNetworkBack } from './network-back';
 import type { Connectivity } from './network-state';
 

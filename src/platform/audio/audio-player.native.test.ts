@@ -1,6 +1,6 @@
 import type { AudioStatus } from 'expo-audio';
 
-import { StreamSource } from '../models/stream-source';
+import { StreamSource } from '../../models/stream-source';
 import { ExpoAudioPlayer } from './audio-player.native';
 
 type Listener = (status: AudioStatus) => void;

@@ -1,4 +1,4 @@
-import type { StreamSource } from '../models/stream-source';
+import type { StreamSource } from '../../models/stream-source';
 import type {
   AudioPlayer,
   ConfigureBackgroundPlayback,
