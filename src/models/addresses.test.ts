@@ -2,6 +2,7 @@ import {
   checkStreamAddress,
   houseAdImageAddress,
   isAllowedLinkAddress,
+  isAppOwnPage,
   isAllowedStreamAddress,
   readWebAddress,
   RefusedAddressError,
@@ -55,6 +56,19 @@ const addresses: [string, boolean, boolean, boolean][] = [
   ['https://exa mple.com/', false, false, false],
   ['https://example.com/a\nb', false, false, false],
   ['https://example.com/\u0000', false, false, false],
+  ['\thttp://127.0.0.1:8787/onlineradio_srv01', false, false, false],
+  ['http://127.0.0.1:8787/onlineradio_srv01\t', false, false, false],
+  ['http://127.0.0.1:8787/onlineradio_srv01\r\n', false, false, false],
+  ['http:\\\\127.0.0.1:8787\\onlineradio_srv01', false, false, false],
+  ['http://127.0.0.1:8787\\onlineradio_srv01', false, false, false],
+  // dots that parsers read as "." in a host name; in a path they are only letters
+  ['https://evil\uff0eexample/', false, false, false],
+  ['https://evil\u3002example/', false, false, false],
+  ['https://evil\uff61example/', false, false, false],
+  ['https://127.0.0.1\uff0e/x', false, false, false],
+  ['https://example.com/a\uff0eb', true, true, true],
+  // quotes and parentheses stay in a link or a stream; only the house-ad image is drawn in CSS
+  ['https://example.com/x.png"),url("http://other.host/x.png', true, true, true],
 ];
 
 describe('addresses from the document', () => {
@@ -112,7 +126,30 @@ describe('the house-ad image address', () => {
     [':/x.png', null],
     ['\\@evil.example/x.png', null],
     ['/ads/house .png', null],
+    ['\uff0eevil.example/x.png', null],
     [null, null],
+    // characters that would carry the address out of a CSS url("…") or an attribute
+    ['/x.png"),url("http://other.host/x.png', null],
+    ["/x.png'),url('http://other.host/x.png", null],
+    ['/x.png),url(http://other.host/x.png', null],
+    ['/x.png\\"', null],
+    ['/x.png\t', null],
+    ['/x.png\n', null],
+    ['/x.png\u0000', null],
+    ['/x.png<', null],
+    ['/x.png>', null],
+    ['/x.png%', null],
+    ['/x.png%2', null],
+    ['/x.png#a#b', null],
+    ['/x.png\ud800', null],
+    // a URL's own characters are kept; letters beyond ASCII are percent-encoded
+    [
+      '/ads/a-b_c.~!$&*+,;=:@/x.png?v=1&w=2#top',
+      'https://app.vevodu.com/ads/a-b_c.~!$&*+,;=:@/x.png?v=1&w=2#top',
+    ],
+    ['/ads/%22x%29.png', 'https://app.vevodu.com/ads/%22x%29.png'],
+    ['/ads/caf\u00e9\u{1F600}.png', 'https://app.vevodu.com/ads/caf%C3%A9%F0%9F%98%80.png'],
+    ['/x.png\u2028', 'https://app.vevodu.com/x.png%E2%80%A8'],
   ])('%j gives %j', (imageUrl, address) => {
     expect(houseAdImageAddress(base, imageUrl)).toBe(address);
   });
@@ -122,5 +159,36 @@ describe('the house-ad image address', () => {
     expect(houseAdImageAddress(local, '/ads/a.png')).toBe('http://127.0.0.1:8787/ads/a.png');
     expect(houseAdImageAddress(local, '0/ads/a.png')).toBeNull();
     expect(houseAdImageAddress(local, '.1.example/a.png')).toBeNull();
+  });
+});
+
+describe("a link to the web app's own page", () => {
+  const app = 'http://127.0.0.1:8787/contact?x=1';
+  test.each<[string, boolean]>([
+    ['http://127.0.0.1:8787', true],
+    ['http://127.0.0.1:8787/', true],
+    ['HTTP://127.0.0.1:8787/?utm=1#top', true],
+    ['http://127.0.0.1:8787/index.html', true],
+    ['http://127.0.0.1:8787/Index.HTML', true],
+    ['http://127.0.0.1:8787/contact', true],
+    ['http://127.0.0.1:8787/contact/', true],
+    ['http://127.0.0.1:8787//contact', true],
+    ['http://127.0.0.1:8787/ads/../contact', true],
+    ['http://127.0.0.1:8787/%63ontact', true],
+    ['http://127.0.0.1:8787/%2e/contact', true],
+    // other pages of the host, and the same paths elsewhere
+    ['http://127.0.0.1:8787/ads/offer.html', false],
+    ['http://127.0.0.1:8787/contact-us', false],
+    ['http://127.0.0.1:8787/%', false],
+    ['https://127.0.0.1:8787/', false],
+    ['http://127.0.0.1:8788/', false],
+    ['http://localhost:8787/', false],
+    ['https://www.vevodu.com/', false],
+  ])('%s: %p', (address, own) => {
+    expect(isAppOwnPage(address, app)).toBe(own);
+  });
+
+  test('the default port is the same origin', () => {
+    expect(isAppOwnPage('https://app.example:443/index.html', 'https://app.example/')).toBe(true);
   });
 });

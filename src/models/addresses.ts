@@ -29,11 +29,14 @@ const ADDRESS = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(.*)$/;
 const AUTHORITY = /^([A-Za-z0-9.\-\u0080-\uffff]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
 // Spaces, controls and backslashes are read differently by different URL parsers.
 const UNSAFE = /[\u0000-\u0020\u007f\\]/;
+// Dots that URL parsers turn into "." in a host name, so they would read another host.
+const OTHER_DOTS = /[\u3002\uff0e\uff61]/;
 
 /**
  * Reads an absolute http or https address, or gives null. Refused: other schemes, relative
- * and protocol-relative addresses, a user name or password, an empty host or port, and any
- * space, control character or backslash, so that every parser on the way reads the same host.
+ * and protocol-relative addresses, a user name or password, an empty host or port, a host with
+ * a fullwidth or ideographic dot, and any space, control character or backslash, so that every
+ * parser on the way reads the same host.
  */
 export function readWebAddress(address: string): WebAddress | null {
   if (UNSAFE.test(address)) return null;
@@ -43,7 +46,7 @@ export function readWebAddress(address: string): WebAddress | null {
   const defaultPort = DEFAULT_PORTS.get(scheme);
   if (defaultPort === undefined) return null;
   const authority = AUTHORITY.exec(match[2]!);
-  if (authority === null) return null;
+  if (authority === null || OTHER_DOTS.test(authority[1]!)) return null;
   const port = authority[2] === undefined ? defaultPort : Number(authority[2]);
   if (port < 1 || port > 65535) return null;
   return { scheme, host: authority[1]!.toLowerCase(), port };
@@ -79,13 +82,56 @@ export function isAllowedLinkAddress(address: string): boolean {
   return readWebAddress(address) !== null;
 }
 
+// The web app's start page and its screens' paths (the navigation's linking in main.tsx).
+const APP_PATHS = new Set(['', '/index.html', '/contact']);
+
+/**
+ * Whether the address opens the web app itself, found at `appPage`: the same origin with the
+ * path of the start page or of a screen, in any case, with or without a trailing slash, query
+ * or fragment. Opening it would start a second copy of the app, with its own settings request,
+ * stream and device log. Other pages of the same host are not the app.
+ */
+export function isAppOwnPage(address: string, appPage: string): boolean {
+  let url: URL;
+  let app: URL;
+  try {
+    url = new URL(address);
+    app = new URL(appPage);
+  } catch {
+    return false;
+  }
+  if (url.origin !== app.origin) return false;
+  let path = url.pathname;
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // a stray "%": the path as written
+  }
+  return APP_PATHS.has(path.toLowerCase().replace(/\/+/g, '/').replace(/\/$/, ''));
+}
+
+// What may follow the base in an image address: a path, query and fragment of RFC 3986's own
+// characters and well-formed escapes, less ' ( ) which would end a CSS url() or an HTML
+// attribute (the web draws the image as a CSS background).
+const IMAGE_PART = '(?:[A-Za-z0-9\\-._~!$&*+,;=:@/?]|%[0-9A-Fa-f]{2})*';
+const IMAGE_REST = new RegExp(`^${IMAGE_PART}(?:#${IMAGE_PART})?$`);
+
 /**
  * The house-ad image's address: the base followed directly by the document's image path, as
- * plain text. Null unless the result names exactly the base's scheme, host and port, so a
- * path such as "@evil.example/x.png" or ".evil.example/x.png" cannot move it elsewhere.
+ * plain text, with letters beyond ASCII percent-encoded. Null unless the result names exactly
+ * the base's scheme, host and port, so a path such as "@evil.example/x.png" or
+ * ".evil.example/x.png" cannot move it elsewhere, and unless the path keeps to a URL's own
+ * characters, so no quote, parenthesis or space can carry it out of the view's markup.
  */
 export function houseAdImageAddress(base: string, imageUrl: string | null): string | null {
-  const address = base + String(imageUrl);
+  let rest: string;
+  try {
+    rest = String(imageUrl).replace(/[^\u0000-\u007f]+/g, (letters) => encodeURIComponent(letters));
+  } catch {
+    return null; // a lone surrogate, which no encoding can carry
+  }
+  if (!IMAGE_REST.test(rest)) return null;
+  const address = base + rest;
   const joined = readWebAddress(address);
   const own = readWebAddress(base);
   if (joined === null || own === null) return null;

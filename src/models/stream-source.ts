@@ -13,6 +13,8 @@ export type StreamKind = 'dash' | 'hls' | 'progressive';
 
 /** One playable stream address with its metadata. Immutable. */
 export interface StreamSource {
+  /** The address as it was given, which the address check reads: parsing mends some faults. */
+  readonly address: string;
   readonly url: URL;
   readonly nowPlaying: NowPlayingInfo;
 }
@@ -32,7 +34,7 @@ function stationNowPlaying(): NowPlayingInfo {
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export function StreamSource(address: string): StreamSource {
   const url = new URL(address);
-  return Object.freeze({ url, nowPlaying: stationNowPlaying() });
+  return Object.freeze({ address, url, nowPlaying: stationNowPlaying() });
 }
 
 /**

@@ -160,8 +160,13 @@ test.each([
   'content://media/1',
   'data:audio/mpeg;base64,AA==',
   'ftp://stream.example/live',
+  // Faults that the URL parser mends, so the check reads the document's text.
+  ' https://stream.example/live',
+  'https://stream.example/live\t',
+  'https:\\\\stream.example\\live',
+  'https://stream\uff0eexample/live',
 ])(
-  'a stream address the app does not stream from (%s) fails its load: the alternative plays',
+  'a stream address the app does not stream from (%j) fails its load: the alternative plays',
   async (address) => {
     const ctx = setUp({
       afterMs: 1000,

@@ -55,16 +55,19 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-test.each(['@evil.example/x.png', '.evil.example/x.png', 'ads/house.png', ':8443/x.png'])(
-  'an image path %j that leads off the host hides the house ad only',
-  async (imageUrl) => {
-    await renderWith({ image_url: imageUrl });
-    expect(houseAd()).toBeNull();
-    // The rest of the area and of the player is untouched.
-    expect(screen.queryByTestId('ad-area-progress')).toBeNull();
-    expect(screen.getByTestId('play-pause')).toBeOnTheScreen();
-  },
-);
+test.each([
+  '@evil.example/x.png',
+  '.evil.example/x.png',
+  'ads/house.png',
+  ':8443/x.png',
+  '/x.png"),url("http://other.host/x.png',
+])('an image path %j that leads off the host hides the house ad only', async (imageUrl) => {
+  await renderWith({ image_url: imageUrl });
+  expect(houseAd()).toBeNull();
+  // The rest of the area and of the player is untouched.
+  expect(screen.queryByTestId('ad-area-progress')).toBeNull();
+  expect(screen.getByTestId('play-pause')).toBeOnTheScreen();
+});
 
 test('an image path on the host shows the house ad', async () => {
   await renderWith({ image_url: '/ads/house.png' });
