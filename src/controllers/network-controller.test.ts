@@ -5,7 +5,7 @@ import vm from 'node:vm';
 
 import { ReadError } from '../models/app-settings-modal';
 import { BodyTooLargeError, MAX_BODY_BYTES } from '../platform/http';
-import { createDeviceLog, decodeBody, fetchAppSettings } from './network-controller';
+import { createDeviceLog, fetchAppSettings } from './network-controller';
 
 // A bare TCP server, so the test sees the request exactly as sent and can answer with any
 // bytes at all, down to a response with no headers.
@@ -129,48 +129,21 @@ describe('status', () => {
 });
 
 describe('body decoding by Content-Type', () => {
+  // The charset rules are tested in models/text-decoding.test.ts; these check that the
+  // response's own header picks them and that a decoding failure fails the request.
   test.each<[string, string[], number[], string]>([
-    ['no charset, UTF-8 bytes', [JSON_TYPE], E_ACUTE_UTF8, 'é'],
     ['no Content-Type, UTF-8 bytes', [], E_ACUTE_UTF8, 'é'],
-    ['no charset, bytes not UTF-8', [JSON_TYPE], E_ACUTE_LATIN1, 'é'],
     ['no Content-Type, bytes not UTF-8', [], E_ACUTE_LATIN1, 'é'],
-    ['charset=UTF-8', [JSON_TYPE + '; charset=UTF-8'], E_ACUTE_UTF8, 'é'],
-    ['charset=utf-8', [JSON_TYPE + ';charset=utf-8'], E_ACUTE_UTF8, 'é'],
-    ['charset=csUTF8', [JSON_TYPE + '; charset=csUTF8'], E_ACUTE_UTF8, 'é'],
-    ['quoted charset', [JSON_TYPE + '; charset="utf-8"'], E_ACUTE_UTF8, 'é'],
     ['charset=windows-1252', [JSON_TYPE + '; charset=windows-1252'], E_ACUTE_UTF8, 'Ã©'],
-    ['charset=us-ascii', [JSON_TYPE + '; charset=us-ascii'], bytesOf('ok'), 'ok'],
-    ['charset=ANSI_X3.4-1968', [JSON_TYPE + '; charset=ANSI_X3.4-1968'], bytesOf('ok'), 'ok'],
+    ['charset=utf-8', [JSON_TYPE + ';charset=utf-8'], E_ACUTE_UTF8, 'é'],
   ])('%s', async (_, headers, inner, expected) => {
     const settings = await settingsFrom(200, headers, errorDocument(inner));
     expect(settings.error).toBe(expected);
   });
 
   test.each([
-    'iso-8859-1',
-    'ISO_8859-1',
-    // ":" is not a token character, so this name only comes quoted.
-    '"iso_8859-1:1987"',
-    'iso-ir-100',
-    'latin1',
-    'L1',
-    'ibm819',
-    'cp819',
-    'csISOLatin1',
-  ])('charset=%s reads one character per byte', async (charset) => {
-    const settings = await settingsFrom(
-      200,
-      [`${JSON_TYPE}; charset=${charset}`],
-      errorDocument(E_ACUTE_UTF8),
-    );
-    expect(settings.error).toBe('Ã©');
-  });
-
-  test.each([
     ['UTF-8', E_ACUTE_LATIN1, TypeError],
-    ['csutf8', [0xc3], TypeError],
     ['us-ascii', E_ACUTE_LATIN1, /Invalid US-ASCII byte 0xE9/],
-    ['iso646-us', E_ACUTE_UTF8, /Invalid US-ASCII byte 0xC3/],
   ])('charset=%s refuses bytes outside it', async (charset, inner, error) => {
     const result = settingsFrom(200, [`${JSON_TYPE}; charset=${charset}`], errorDocument(inner));
     await expect(result).rejects.toThrow(error);
@@ -192,39 +165,6 @@ describe('body decoding by Content-Type', () => {
       await expect(result).rejects.toThrow(SyntaxError);
     },
   );
-});
-
-describe('decodeBody', () => {
-  test.each([
-    ['application/json ; charset=latin1', 'Ã©'],
-    ['Application/JSON;\tCHARSET=UTF-8', 'é'],
-    ['application/json; q=1; charset="latin1"; charset=utf-8', 'Ã©'],
-    ['application/json; charset="utf\\-8"', 'é'],
-    ['application/json; note="a; b=c"', 'é'],
-  ])('%p picks the charset', (contentType, expected) => {
-    expect(decodeBody(new Uint8Array(E_ACUTE_UTF8), contentType)).toBe(expected);
-  });
-
-  test.each([
-    'application/json;',
-    'application/json; charset = utf-8',
-    'application /json',
-    'application/json; charset="utf-8',
-    'application/json, text/plain',
-    'application/json; charset=utf-8 x',
-    'text/plain; charset=iso_8859-1:1987',
-  ])('%p is not a media type', (contentType) => {
-    expect(() => decodeBody(new Uint8Array(), contentType)).toThrow(
-      `Invalid media type: "${contentType}"`,
-    );
-  });
-
-  test('every byte of a long ISO-8859-1 body becomes its own character', () => {
-    const bytes = Uint8Array.from({ length: 20000 }, (_, i) => i % 256);
-    const text = decodeBody(bytes, 'text/plain; charset=iso-8859-1');
-    expect(text).toHaveLength(20000);
-    expect([...text].every((c, i) => c.charCodeAt(0) === i % 256)).toBe(true);
-  });
 });
 
 describe('the document', () => {
