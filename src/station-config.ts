@@ -12,10 +12,28 @@ const env = {
   socialPageUrl: process.env.EXPO_PUBLIC_SOCIAL_PAGE_URL,
   hotlineNumber: process.env.EXPO_PUBLIC_HOTLINE_NUMBER,
   geocoderUrl: process.env.EXPO_PUBLIC_GEOCODER_URL,
+  reconnectPhases: process.env.EXPO_PUBLIC_RECONNECT_PHASES,
 };
 
 function pick(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
+}
+
+/**
+ * How far into a drop, in ms, attempts slow from every second to every 6 s, and from that to
+ * every 30 s: "60000,300000". A wrong value is a build mistake, so it fails at start rather
+ * than run with a cadence nobody chose.
+ */
+export function readReconnectPhases(value: string | undefined): readonly [number, number] {
+  if (value === undefined || value === '') return [60_000, 300_000];
+  const match = /^(\d+),(\d+)$/.exec(value);
+  const [slower, slowest] = match ? [Number(match[1]), Number(match[2])] : [0, 0];
+  if (!(slower > 0 && slowest > slower)) {
+    throw new Error(
+      `EXPO_PUBLIC_RECONNECT_PHASES is "${value}": it wants two ms counts, the second larger, as "60000,300000"`,
+    );
+  }
+  return [slower, slowest];
 }
 
 export const StationConfig = {
@@ -36,4 +54,5 @@ export const StationConfig = {
   hotlineNumber: pick(env.hotlineNumber, '+94 11 234 5678'),
   // No default: the web build has no geocoder unless one is configured.
   geocoderUrl: env.geocoderUrl ?? '',
+  reconnectPhasesMs: readReconnectPhases(env.reconnectPhases),
 } as const;

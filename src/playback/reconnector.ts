@@ -1,5 +1,6 @@
 import type { StreamSource } from '../models/stream-source';
 import type { AudioPlayer, SoundState } from '../platform/audio/audio-player';
+import { StationConfig } from '../station-config';
 import { loadSource } from './load-source';
 
 /** A player that should play but has had nothing to play for this long is in trouble. */
@@ -20,11 +21,13 @@ export const SETTLE_MS = 4000;
 /**
  * The wait before the next attempt, by how long the drop has lasted: a try every second for
  * the first minute, so the stream is heard within a few seconds of its return; then every six
- * seconds up to five minutes; then every thirty, for as long as the listener wants sound.
+ * seconds up to five minutes; then every thirty, for as long as the listener wants sound. The
+ * minute and the five are a build setting, so the browser tests reach the later waits quickly.
  */
 export function attemptEvery(troubleMs: number): number {
-  if (troubleMs < 60_000) return 1000;
-  if (troubleMs < 300_000) return 6000;
+  const [slower, slowest] = StationConfig.reconnectPhasesMs;
+  if (troubleMs < slower) return 1000;
+  if (troubleMs < slowest) return 6000;
   return 30_000;
 }
 
