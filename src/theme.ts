@@ -45,7 +45,7 @@ export function titleBar(title: string) {
  * The keyboard focus ring on web: white next to the control inside a dark pink band, so it
  * shows on the pink title bar and drawer as well as on the white body.
  */
-export const focusRing = {
+const focusRing = {
   outlineStyle: 'solid',
   outlineWidth: 2,
   outlineColor: '#FFFFFF',

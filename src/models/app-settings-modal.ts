@@ -279,7 +279,7 @@ function readData(json: JsonObject, at: Path): Data {
   });
 }
 
-export type AppSettingsModalFields = {
+type AppSettingsModalFields = {
   readonly error: string | null;
   readonly data: Data | null;
 };

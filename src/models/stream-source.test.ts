@@ -1,24 +1,4 @@
-import { StreamSource, streamKind } from './stream-source';
-
-describe('streamKind', () => {
-  test.each([
-    ['https://s.example/live.mpd', 'dash'],
-    ['https://s.example/live.MPD', 'dash'],
-    ['https://s.example/live.m3u8', 'hls'],
-    ['https://s.example/Live.M3U8?token=abc', 'hls'],
-    ['https://s.example/live.mpd?format=m3u8', 'dash'],
-    ['https://s.example/stream#main.mpd', 'dash'],
-    ['https://s.example/stream#main.M3U8', 'hls'],
-    ['https://s.example/live.m3u8#x.mpd', 'dash'],
-    ['https://s.example/live.mpd#x.m3u8', 'dash'],
-    ['https://s.example/stream?f=live.m3u8', 'progressive'],
-    ['https://s.example/live.mpd/', 'progressive'],
-    ['https://s.example/onlineradio_srv01', 'progressive'],
-    ['https://s.example/live.mp3', 'progressive'],
-  ])('%s is %s', (address, kind) => {
-    expect(streamKind(new URL(address))).toBe(kind);
-  });
-});
+import { StreamSource } from './stream-source';
 
 describe('StreamSource', () => {
   test('every build is a new immutable source with the station metadata', () => {

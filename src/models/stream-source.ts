@@ -9,8 +9,6 @@ export interface NowPlayingInfo {
   readonly playable: boolean;
 }
 
-export type StreamKind = 'dash' | 'hls' | 'progressive';
-
 /** One playable stream address with its metadata. Immutable. */
 export interface StreamSource {
   /** The address as it was given, which the address check reads: parsing mends some faults. */
@@ -35,17 +33,4 @@ function stationNowPlaying(): NowPlayingInfo {
 export function StreamSource(address: string): StreamSource {
   const url = new URL(address);
   return Object.freeze({ address, url, nowPlaying: stationNowPlaying() });
-}
-
-/**
- * How a player must read the stream: a path (or else a fragment) ending in ".mpd" is a DASH
- * manifest, then ".m3u8" an HLS playlist; anything else is read as it arrives.
- */
-export function streamKind(url: URL): StreamKind {
-  const path = url.pathname.toLowerCase();
-  const fragment = url.hash.replace(/^#/, '').toLowerCase();
-  const endsIn = (ext: string) => path.endsWith(ext) || fragment.endsWith(ext);
-  if (endsIn('.mpd')) return 'dash';
-  if (endsIn('.m3u8')) return 'hls';
-  return 'progressive';
 }

@@ -1,7 +1,7 @@
 // Text from the bytes of an HTTP body by the charset that its Content-Type names; nothing here
 // is about the settings document.
 
-export interface MediaType {
+interface MediaType {
   /** lower case */
   type: string;
   /** lower case */
@@ -21,7 +21,7 @@ const PARAMETER_PATTERN = new RegExp(`[ \\t]*;[ \\t]*(${TOKEN})=(${TOKEN}|${QUOT
  * Reads a Content-Type value: type "/" subtype, then "; name=value" parameters. An empty
  * parameter (";;" or a trailing ";") is refused, as RFC 7231 has it.
  */
-export function parseMediaType(value: string): MediaType {
+function parseMediaType(value: string): MediaType {
   const invalid = () => new Error(`Invalid media type: "${value}"`);
   const text = value.replace(/^[ \t]+|[ \t]+$/g, '');
   const head = TYPE_PATTERN.exec(text);

@@ -13,7 +13,7 @@ import { networkState } from './network/network-state';
 import { packageInfo } from './device/package-info';
 
 /** The real platform adapters. */
-export const appServices: PlayerServices = {
+const appServices: PlayerServices = {
   createAudioPlayer: createPlatformAudioPlayer,
   linkLauncher: reactNativeLinkLauncher,
   http: fetchHttpClient,

@@ -18,7 +18,7 @@ export function controlLook(wanted: boolean, sound: SoundState): ControlLook {
 }
 
 /** A drop that lasts this long is told as such, not as a plain connect. */
-export const LONG_DROP_MS = 10_000;
+const LONG_DROP_MS = 10_000;
 
 /** The short line under the control; empty while playing or paused by the listener. */
 export function statusLine(look: ControlLook, problem: PlaybackProblem, dropMs: number): string {

@@ -11,7 +11,7 @@ import { FakeAudioPlayer } from './fake-audio-player';
 import { FakeNetworkState } from './fake-network-state';
 
 /** A link launcher that answers like a device: yes unless the address is listed as closed. */
-export class FakeLinkLauncher implements LinkLauncher {
+class FakeLinkLauncher implements LinkLauncher {
   readonly cannotOpen = new Set<string>();
   readonly queries: string[] = [];
   readonly opened: string[] = [];
@@ -38,7 +38,7 @@ export interface FakeAnswer {
  * A settings service that answers after a while with the given status, Content-Type and body
  * (UTF-8), fails to connect, or never answers at all.
  */
-export class FakeHttpClient implements HttpClient {
+class FakeHttpClient implements HttpClient {
   /** How the settings request is answered. */
   answer: FakeAnswer | 'never' | 'refused' = 'never';
   /** How the device log is answered. */
@@ -69,7 +69,7 @@ export class FakeHttpClient implements HttpClient {
 }
 
 /** Installed-package information that answers after a while, or fails. */
-export class FakePackageInfo implements PackageInfo {
+class FakePackageInfo implements PackageInfo {
   buildNumberText: string | Error = '21';
   afterMs = 10;
 
@@ -82,7 +82,7 @@ export class FakePackageInfo implements PackageInfo {
 }
 
 /** Device facts as the platform gives them, or its call failing, or some other fault. */
-export class FakeDeviceFacts implements DeviceFacts {
+class FakeDeviceFacts implements DeviceFacts {
   facts: AndroidFacts | 'call-failure' | Error = {
     modelName: 'Pixel 8',
     androidId: 'a1b2c3d4e5f60718',
@@ -99,7 +99,7 @@ export class FakeDeviceFacts implements DeviceFacts {
  * A location service that answers the permission check and each prompt from a script (the
  * last answer repeats), and gives the position only with permission and location on.
  */
-export class FakeLocation implements LocationService {
+class FakeLocation implements LocationService {
   answers: LocationPermission[] = ['whileInUse'];
   locationOn = true;
   position: Position = { latitude: 6.9271, longitude: 79.8612 };
@@ -131,7 +131,7 @@ export class FakeLocation implements LocationService {
   }
 }
 
-export class FakeGeocoder implements Geocoder {
+class FakeGeocoder implements Geocoder {
   result: Place[] | Error = [
     { country: 'Sri Lanka', area: 'Western Province', subArea: 'Colombo District' },
   ];

@@ -32,11 +32,11 @@ export const configureBackgroundPlayback: ConfigureBackgroundPlayback = () =>
 
 /**
  * The source in the form the player takes. expo-audio accepts a URI and nothing that names the
- * stream's kind: Android's player reads DASH or HLS when the path ends in ".mpd" or ".m3u8",
- * which is where streamKind finds them too; a kind named only by the fragment cannot be passed
- * on, and such a stream is read as progressive.
+ * stream's kind: Android's player reads DASH or HLS when the path ends in ".mpd" or ".m3u8";
+ * a kind named only by the fragment cannot be passed on, and such a stream is read as
+ * progressive.
  */
-export function playerSource(source: StreamSource): { uri: string } {
+function playerSource(source: StreamSource): { uri: string } {
   return { uri: source.url.href };
 }
 

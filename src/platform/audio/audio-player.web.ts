@@ -14,7 +14,7 @@ export const configureBackgroundPlayback: ConfigureBackgroundPlayback = () => Pr
  * element reports arriving data every 350 ms or so; its buffered range, on the other hand,
  * moves in blocks of several seconds at a radio stream's bitrate, too coarse to tell by.
  */
-export const DATA_STOPPED_MS = 1200;
+const DATA_STOPPED_MS = 1200;
 /** The position standing still for this long, while playing, means no sound comes out. */
 const STANDING_MS = 600;
 const TICK_MS = 250;
@@ -33,7 +33,7 @@ function discard(media: HTMLMediaElement): void {
  * connection, and the element's own events and buffered range tell what the sound does. The
  * media notification is the Media Session: its play and pause are outside changes.
  */
-export class WebAudioPlayer implements AudioPlayer {
+class WebAudioPlayer implements AudioPlayer {
   readonly canProbe = true;
   private media: HTMLAudioElement | null = null;
   private level = 1.0;

@@ -5,7 +5,7 @@ import type { Position } from './location';
 // Low accuracy, no distance filter, no time limit (expo-location has no timeout option; only
 // a watch takes a time interval). Without the settings dialog, location turned off is a
 // failure rather than a prompt to turn it on.
-export const positionOptions: Location.LocationOptions = {
+const positionOptions: Location.LocationOptions = {
   accuracy: Location.Accuracy.Low,
   distanceInterval: 0,
   mayShowUserSettingsDialog: false,

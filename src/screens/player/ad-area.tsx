@@ -86,7 +86,7 @@ class Contained extends Component<{ children: ReactNode }, { failed: boolean }> 
   }
 }
 
-export const AD_AREA_HEIGHT = 100;
+const AD_AREA_HEIGHT = 100;
 
 const styles = StyleSheet.create({
   // Room for the house ad and the banner, 50 high each, whichever of them are shown.

@@ -61,7 +61,7 @@ export function PlayerScreen() {
   );
 }
 
-export function PlayerBody() {
+function PlayerBody() {
   const state = usePlayerState();
   const { width, height } = useWindowDimensions();
   return (

@@ -37,7 +37,7 @@ export function volumeAfterKey(volume: number, key: string): number | null {
 }
 
 /** The value that assistive technology reads: whole per cents, and a text such as "40 %". */
-export function volumeAccessibilityValue(volume: number) {
+function volumeAccessibilityValue(volume: number) {
   const now = Math.round(volume * 100);
   return { min: 0, max: 100, now, text: `${now} %` };
 }
