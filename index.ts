@@ -1,4 +1,4 @@
-import './src/gesture-handler';
+import './src/platform/gesture-handler';
 import { registerRootComponent } from 'expo';
 
 import { main, Root } from './src/main';
