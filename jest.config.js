@@ -2,7 +2,14 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.js'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/station/', '/bench/', '/dist'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/e2e/',
+    '/android-project/',
+    '/station/',
+    '/bench/',
+    '/dist',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|lottie-react-native|lossless-json)',
   ],

@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import { openApp, waitForSound } from './support';
 import type { AppPage, Station } from './support';
+import type { OutageHow } from '../station/server.mjs';
 
 /** What the meter saw since it was started, in ms of page time. */
 export interface SoundRecord {
@@ -93,7 +94,8 @@ export function soundBackAfter(record: SoundRecord, since: number, windowMs: num
   return last.to >= record.now - 150 ? Infinity : last.to - since;
 }
 
-export type OutageHow = 'cut' | 'stall' | 'gone';
+/** How the station takes the stream down; its fault records name it. */
+export type { OutageHow };
 
 /** One drop and what the listener heard of it. */
 export interface OutageResult {
@@ -107,6 +109,8 @@ export interface OutageResult {
   stoppedMs: number;
   mostAudible: number;
   reconnecting: number;
+  /** The longest wait between two attempts: which of the cadence's waits the drop reached. */
+  longestWaitMs: number;
   gaps: { from: number; to: number }[];
   errors: string[];
 }
@@ -143,6 +147,10 @@ export async function measureOutage(
     await startSoundMeter(app);
     const downAt = await pageNow(app);
     const before = app.lines.length;
+    const attempts: number[] = [];
+    app.page.on('console', (message) => {
+      if (message.text() === 'reconnecting') attempts.push(Date.now());
+    });
     station.setFault(
       path,
       flap
@@ -161,6 +169,7 @@ export async function measureOutage(
       stoppedMs: record.stoppedMs,
       mostAudible: record.mostAudible,
       reconnecting: app.lines.slice(before).filter((line) => line === 'reconnecting').length,
+      longestWaitMs: Math.max(0, ...attempts.slice(1).map((at, i) => at - attempts[i]!)),
       gaps: record.gaps,
       errors: app.errors,
       finalSrc: now?.src ?? null,

@@ -1,7 +1,15 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 
 import { after, before } from 'node:test';
 
@@ -45,25 +53,81 @@ export function answerSettings(station: Station, data: Record<string, unknown> =
   });
 }
 
-/** Exports the web build pointed at the station into the folder. */
-export function exportWeb(base: string, out: string): void {
+/**
+ * Exports the web build pointed at the station into the folder, with the reconnect phases
+ * given, else the real ones whatever the shell says (the bench measures those).
+ */
+export function exportWeb(base: string, out: string, { reconnectPhases = '' } = {}): void {
   execFileSync(
     'npx', // --clear: the inlined addresses change from run to run, and the transform cache would keep old ones.
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
     {
       cwd: root,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...stationEnv(base) },
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        ...stationEnv(base),
+        EXPO_PUBLIC_RECONNECT_PHASES: reconnectPhases,
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
 }
 
-/** A station serving a web build that points at it. */
+/**
+ * The browser tests' build: attempts slow to every 6 s after 12 s of a drop and to every 30 s
+ * after 24 s (a minute and five in the real build), so short outages reach each phase.
+ */
+export const TEST_RECONNECT_PHASES_MS = [12_000, 24_000] as const;
+
+/**
+ * The base address the browser tests' build is made with, before each station puts its own in.
+ * It is only ever inlined whole, in the station's addresses, so any address can replace it.
+ */
+export const PLACEHOLDER_BASE = 'http://station.invalid';
+
+/** Set by `npm run test:e2e` to the one build that every test file's station serves a copy of. */
+const SHARED_BUILD = process.env.VEVODU_WEB_BUILD;
+
+/** Exports the browser tests' build, with the placeholder for the station's address. */
+export function exportTestWeb(out: string): void {
+  exportWeb(PLACEHOLDER_BASE, out, { reconnectPhases: TEST_RECONNECT_PHASES_MS.join(',') });
+}
+
+const TEXT_FILES = new Set(['.html', '.js', '.json', '.css', '.map']);
+
+/** Copies a build made by `exportTestWeb` into `to`, pointed at the station at `base`. */
+function copyBuildFor(build: string, to: string, base: string): void {
+  cpSync(build, to, { recursive: true });
+  let found = 0;
+  for (const file of readdirSync(to, { recursive: true, encoding: 'utf8' })) {
+    if (!TEXT_FILES.has(extname(file))) continue;
+    const path = join(to, file);
+    const text = readFileSync(path, 'utf8');
+    const parts = text.split(PLACEHOLDER_BASE);
+    if (parts.length === 1) continue;
+    found += parts.length - 1;
+    writeFileSync(path, parts.join(base));
+  }
+  // A build made with other addresses would send the tests elsewhere.
+  if (found === 0) throw new Error(`${build} holds no ${PLACEHOLDER_BASE}: not a test build`);
+}
+
+/**
+ * A station serving a web build that points at it: a copy of the shared build when there is
+ * one, else (a test file run by hand) a build of its own.
+ */
 export async function startStationWithApp(): Promise<Station> {
-  // The build names the station's address, so the station comes first and serves the build.
   const dir = mkdtempSync(join(tmpdir(), 'vevodu-web-'));
-  const station: Station = await startStation({ staticDir: dir, quiet: true });
-  exportWeb(station.url, dir);
+  let build = SHARED_BUILD;
+  if (build === undefined) {
+    build = join(dir, 'build');
+    exportTestWeb(build);
+  }
+  const served = join(dir, 'served');
+  const station: Station = await startStation({ staticDir: served, quiet: true });
+  copyBuildFor(build, served, station.url);
   const close = station.close.bind(station);
   station.close = async () => {
     await close();

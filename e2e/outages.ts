@@ -3,16 +3,34 @@ import { test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { measureOutage, OUTAGE_CASES } from './sound';
-import type { OutageResult } from './sound';
-import { withStationAndBrowser } from './support';
+import { measureOutage } from './sound';
+import type { OutageHow, OutageResult } from './sound';
+import { TEST_RECONNECT_PHASES_MS, withStationAndBrowser } from './support';
 import type { Station } from './support';
 
-let station: Station;
-let browser: Browser;
-withStationAndBrowser((s, b) => ([station, browser] = [s, b]));
-
 const PRIMARY = '/onlineradio_srv01';
+const [SLOWER, SLOWEST] = TEST_RECONNECT_PHASES_MS;
+
+/**
+ * The drops of `OUTAGE_CASES` (which the bench plays at real length) moved onto the test
+ * build's phases: each lasts long enough to reach its wait between attempts, with the target
+ * for that wait. `reachesWaitMs` is the wait the drop must be seen to reach.
+ */
+const CASES: {
+  forMs: number;
+  backWithinMs: number;
+  totalSilenceMs?: number;
+  reachesWaitMs?: number;
+}[] = [
+  // Shorter than the buffered audio: hardly heard.
+  { forMs: 2000, totalSilenceMs: 2000, backWithinMs: 3000 },
+  // A try every second, early and late in the first phase.
+  { forMs: 5000, backWithinMs: 3000 },
+  { forMs: SLOWER - 2000, backWithinMs: 3000 },
+  // Every 6 s, then every 30 s; the drop is seen about a second after it begins.
+  { forMs: SLOWER + 6000, backWithinMs: 10_000, reachesWaitMs: 6000 },
+  { forMs: SLOWEST + 6000, backWithinMs: 34_000, reachesWaitMs: 30_000 },
+];
 
 function assertHeard(result: OutageResult, backWithinMs: number) {
   const figures = JSON.stringify({
@@ -32,10 +50,15 @@ function assertHeard(result: OutageResult, backWithinMs: number) {
 /**
  * Outages of the built-in primary while it plays: the station cuts the connection (cut),
  * keeps it open and silent (stall), or its source goes away (gone: the stream ends cleanly
- * and new listeners get a 404 page). The silence is what the page's media elements did.
+ * and new listeners get a 404 page). The silence is what the page's media elements did. One
+ * test file per kind, so the kinds run side by side.
  */
-for (const how of ['cut', 'stall', 'gone'] as const) {
-  for (const { forMs, totalSilenceMs, backWithinMs } of OUTAGE_CASES) {
+export function outageTests(how: OutageHow): void {
+  let station: Station;
+  let browser: Browser;
+  withStationAndBrowser((s, b) => ([station, browser] = [s, b]));
+
+  for (const { forMs, totalSilenceMs, backWithinMs, reachesWaitMs } of CASES) {
     test(`${how} for ${forMs / 1000} s: sound again within ${backWithinMs / 1000} s of the return`, async () => {
       const result = await measureOutage(browser, station, {
         path: PRIMARY,
@@ -47,12 +70,17 @@ for (const how of ['cut', 'stall', 'gone'] as const) {
       if (totalSilenceMs !== undefined) {
         assert.ok(result.silentMs <= totalSilenceMs, `silent ${result.silentMs} ms in all`);
       }
+      if (reachesWaitMs !== undefined) {
+        // Else the build runs another cadence, and the case tests an earlier phase.
+        assert.ok(
+          result.longestWaitMs >= reachesWaitMs - 1000,
+          `attempts at most ${result.longestWaitMs} ms apart, never ${reachesWaitMs}`,
+        );
+      }
       assert.equal(new URL(result.finalSrc!).pathname, PRIMARY);
     });
   }
-}
 
-for (const how of ['cut', 'stall', 'gone'] as const) {
   test(`a stream that goes ${how === 'gone' ? 'away' : how} and comes back every 2 s for a minute`, async () => {
     const result = await measureOutage(browser, station, {
       path: PRIMARY,

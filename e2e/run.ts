@@ -1,0 +1,41 @@
+/**
+ * npm run test:e2e [files]: exports the browser tests' build once, then runs the test files
+ * (all of e2e/ by default) side by side, each with its own station serving a copy of that
+ * build and its own Chromium.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+import { exportTestWeb } from './support';
+
+const files = process.argv.slice(2);
+if (files.length === 0) {
+  for (const name of readdirSync(__dirname).sort()) {
+    if (name.endsWith('.test.ts')) files.push(relative(process.cwd(), join(__dirname, name)));
+  }
+}
+// Most of a browser test is waiting on a stream, so one file per core leaves each its time.
+const concurrency = Number(
+  process.env.E2E_CONCURRENCY ?? Math.min(files.length, availableParallelism()),
+);
+
+const dir = mkdtempSync(join(tmpdir(), 'vevodu-e2e-build-'));
+// Ctrl-C ends the test run; the build is still removed.
+process.on('SIGINT', () => {});
+let status = 1;
+try {
+  const began = Date.now();
+  exportTestWeb(dir);
+  console.log(`# web build exported in ${((Date.now() - began) / 1000).toFixed(0)} s`);
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files],
+    { stdio: 'inherit', env: { ...process.env, VEVODU_WEB_BUILD: dir } },
+  );
+  status = run.status ?? 1;
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+process.exit(status);
