@@ -10,13 +10,8 @@ import {
   ReadError,
   takeString,
 } from './app-settings-modal';
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  parseJsonText,
-  stringifyJson,
-} from './json';
+import { isJsonObject, type JsonObject, type JsonValue, parseJsonText } from './json';
+import { stringifyJson } from '../testing/json-text';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;

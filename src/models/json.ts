@@ -1,4 +1,4 @@
-import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
 // Numbers keep their text, so a reader can tell `20` from `20.0` or `2e1`.
 export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
@@ -23,11 +23,4 @@ export function parseJsonText(text: string): JsonValue {
 
 export function isJsonObject(v: JsonValue): v is JsonObject {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && !isLosslessNumber(v);
-}
-
-/** Compact JSON text; numbers are written with their own text. */
-export function stringifyJson(v: JsonValue): string {
-  const text = stringify(v);
-  if (text === undefined) throw new TypeError('Not a JSON value');
-  return text;
 }
