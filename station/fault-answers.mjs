@@ -1,0 +1,103 @@
+// @ts-check
+// What a request gets when its path has a fault: a wrong answer, none, or the normal answer
+// late or cut short.
+import { Buffer } from 'node:buffer';
+
+import { isDown } from './faults.mjs';
+import { JSON_TYPE, drained, sendJson, wait } from './http.mjs';
+import { sendNoSource } from './streams.mjs';
+
+/** @import { BodyFault, FaultEntry, FlapFault, OutageFault } from './faults.mjs' */
+/** @import { Request, Response } from './http.mjs' */
+
+/**
+ * Acts on the fault; resolves true when that is the whole answer (or the client left), false
+ * when the request goes on to its route.
+ * @param {Request} req
+ * @param {Response} res
+ * @param {FaultEntry} fault
+ * @returns {Promise<boolean>}
+ */
+export async function answerFault(req, res, fault) {
+  // Any fault may come late, e.g. a settings document answered after eight seconds.
+  if (fault.delayMs !== undefined && !(await wait(res, fault.delayMs))) return true;
+  switch (fault.kind) {
+    case 'refuse':
+      req.socket.destroy();
+      return true;
+    case 'hang':
+      return true;
+    case 'status':
+      res.writeHead(fault.status, { 'Content-Type': fault.contentType ?? JSON_TYPE });
+      res.end(fault.body ?? JSON.stringify({ error: `injected status ${fault.status}` }));
+      return true;
+    case 'body':
+      await sendBody(res, fault);
+      return true;
+    case 'endless':
+      await sendEndless(res);
+      return true;
+    case 'down':
+      sendJson(res, 404, { error: 'stream not available' });
+      return true;
+    case 'delay':
+      return !(await wait(res, fault.ms));
+    case 'drop': {
+      const t = setTimeout(() => req.socket.destroy(), fault.afterMs);
+      res.on('close', () => clearTimeout(t));
+      return false;
+    }
+    case 'outage':
+    case 'flap':
+      return answerDown(req, res, fault);
+  }
+}
+
+/**
+ * @param {Response} res
+ * @param {BodyFault} fault
+ */
+async function sendBody(res, fault) {
+  const body =
+    fault.bodyBase64 != null
+      ? Buffer.from(fault.bodyBase64, 'base64')
+      : Buffer.from(fault.body ?? '');
+  res.writeHead(
+    fault.status ?? 200,
+    fault.contentType === null ? {} : { 'Content-Type': fault.contentType ?? JSON_TYPE },
+  );
+  if (fault.byteMs === undefined) return res.end(body);
+  // A slow link: one byte at a time.
+  for (const byte of body) {
+    res.write(Buffer.of(byte));
+    if (!(await wait(res, fault.byteMs))) return;
+  }
+  res.end();
+}
+
+/**
+ * A body that never ends, as fast as the client takes it, until it hangs up.
+ * @param {Response} res
+ */
+async function sendEndless(res) {
+  res.writeHead(200, { 'Content-Type': JSON_TYPE });
+  res.write('{"error":"');
+  const chunk = Buffer.alloc(64 * 1024, 'a');
+  while (!res.destroyed) {
+    if (!res.write(chunk) && !(await drained(res))) return;
+  }
+}
+
+/**
+ * While up the stream plays (going down reaches it); while down there is none.
+ * @param {Request} req
+ * @param {Response} res
+ * @param {(OutageFault | FlapFault) & FaultEntry} fault
+ */
+function answerDown(req, res, fault) {
+  if (!isDown(fault, Date.now() - fault.setAt)) return false;
+  if (fault.how === 'stall') return true;
+  if (fault.how === 'gone') sendNoSource(req, res);
+  else req.socket.destroy();
+  return true;
+}

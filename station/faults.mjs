@@ -1,0 +1,194 @@
+// @ts-check
+// The faults a test sets on a path: their kinds, their check, and the table that holds them
+// with the timers that take a path down while an outage or a flap runs.
+
+/**
+ * How a path is down: its streams reset, gone quiet with the connection open, or ended as when
+ * the source goes away (new requests then get a 404 page).
+ * @typedef {'cut' | 'stall' | 'gone'} OutageHow
+ */
+/**
+ * What any counted fault may add: act only after `delayMs`, and only on the next `times`
+ * requests (every request until cleared without it).
+ * @typedef {{ delayMs?: number, times?: number }} Counted
+ */
+/**
+ * Timed from when it is set, so not counted.
+ * @typedef {{ delayMs?: number, times?: undefined, how?: OutageHow }} Timed
+ */
+/**
+ * @typedef {Counted & { kind: 'status', status: number, body?: string, contentType?: string }} StatusFault
+ * @typedef {Counted & {
+ *   kind: 'body',
+ *   status?: number,
+ *   contentType?: string | null,
+ *   body?: string,
+ *   bodyBase64?: string,
+ *   byteMs?: number,
+ * }} BodyFault `contentType: null` sends none; `byteMs` sends one byte every that many ms.
+ * @typedef {Counted & { kind: 'endless' }} EndlessFault
+ * @typedef {Counted & { kind: 'delay', ms: number }} DelayFault
+ * @typedef {Counted & { kind: 'hang' }} HangFault
+ * @typedef {Counted & { kind: 'refuse' }} RefuseFault
+ * @typedef {Counted & { kind: 'down' }} DownFault
+ * @typedef {Counted & { kind: 'drop', afterMs: number }} DropFault
+ * @typedef {Timed & { kind: 'outage', afterMs: number, forMs: number }} OutageFault
+ * @typedef {Timed & { kind: 'flap', upMs: number, downMs: number, forMs: number }} FlapFault
+ */
+/**
+ * A fault record the station accepts, from code or as JSON through its control endpoint.
+ * @typedef {StatusFault | BodyFault | EndlessFault | DelayFault | HangFault | RefuseFault
+ *   | DownFault | DropFault | OutageFault | FlapFault} Fault
+ */
+/**
+ * A fault as held: the requests it has `left`, and when it was set.
+ * @typedef {Fault & { left: number, setAt: number }} FaultEntry
+ */
+
+const FAULT_KINDS = [
+  'status',
+  'body',
+  'endless',
+  'delay',
+  'hang',
+  'refuse',
+  'down',
+  'drop',
+  'outage',
+  'flap',
+];
+const OUTAGE_HOWS = [undefined, 'cut', 'stall', 'gone'];
+
+/**
+ * Throws with a readable message so both the API and the control endpoint can report it.
+ * @param {unknown} value
+ * @returns {asserts value is Fault}
+ */
+export function checkFault(value) {
+  if (!value || typeof value !== 'object') throw new Error('fault must be an object');
+  const fault = /** @type {Record<string, unknown>} */ (value);
+  if (!FAULT_KINDS.includes(/** @type {string} */ (fault.kind)))
+    throw new Error(`fault.kind must be one of ${FAULT_KINDS.join(', ')}`);
+  /** @type {(v: unknown) => boolean} */
+  const isNum = (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+  /** @type {(v: unknown) => boolean} */
+  const isStatus = (v) => Number.isInteger(v) && Number(v) >= 100 && Number(v) <= 599;
+  if (fault.kind === 'status' && !isStatus(fault.status))
+    throw new Error('status fault needs a status between 100 and 599');
+  if (fault.kind === 'body' && fault.status !== undefined && !isStatus(fault.status))
+    throw new Error('body fault status must be between 100 and 599');
+  if (fault.kind === 'delay' && !isNum(fault.ms)) throw new Error('delay fault needs ms');
+  if (fault.byteMs !== undefined && (fault.kind !== 'body' || !isNum(fault.byteMs)))
+    throw new Error('byteMs is a number of milliseconds, for a body fault');
+  if (fault.delayMs !== undefined && !isNum(fault.delayMs))
+    throw new Error('delayMs must be a number of milliseconds');
+  if (fault.kind === 'drop' && !isNum(fault.afterMs)) throw new Error('drop fault needs afterMs');
+  if (fault.kind === 'outage' && (!isNum(fault.afterMs) || !isNum(fault.forMs)))
+    throw new Error('outage fault needs afterMs and forMs');
+  if (fault.kind === 'flap') {
+    if (!isNum(fault.upMs) || !isNum(fault.downMs) || !isNum(fault.forMs))
+      throw new Error('flap fault needs upMs, downMs and forMs');
+    if (fault.upMs === 0 || fault.downMs === 0)
+      throw new Error('flap fault upMs and downMs must be above 0');
+  }
+  if (fault.kind === 'outage' || fault.kind === 'flap') {
+    if (!OUTAGE_HOWS.includes(/** @type {string | undefined} */ (fault.how)))
+      throw new Error(`${fault.kind} fault how must be "cut", "stall" or "gone"`);
+    if (fault.times !== undefined) throw new Error(`a ${fault.kind} is timed, not counted`);
+  }
+  if (fault.times !== undefined && !(Number.isInteger(fault.times) && Number(fault.times) > 0))
+    throw new Error('times must be a positive integer');
+}
+
+/**
+ * Whether an outage or a flap has its path down, `t` ms after it was set. A flap starts up.
+ * @param {OutageFault | FlapFault} fault
+ * @param {number} t
+ */
+export function isDown(fault, t) {
+  if (fault.kind === 'outage') return t >= fault.afterMs && t < fault.afterMs + fault.forMs;
+  return t < fault.forMs && t % (fault.upMs + fault.downMs) >= fault.upMs;
+}
+
+/**
+ * The first time, `from` ms or more after it was set, at which the path goes down.
+ * @param {OutageFault | FlapFault} fault
+ * @param {number} from
+ */
+function nextDownAt(fault, from) {
+  if (fault.kind === 'outage') return from <= fault.afterMs ? fault.afterMs : undefined;
+  const period = fault.upMs + fault.downMs;
+  const at = Math.max(0, Math.ceil((from - fault.upMs) / period)) * period + fault.upMs;
+  return at < fault.forMs ? at : undefined;
+}
+
+/**
+ * The faults set, by path. Each time a path with an outage or a flap goes down, `goDown` acts
+ * on the streams connected then.
+ * @param {(path: string, how: OutageHow) => void} goDown
+ */
+export function faultTable(goDown) {
+  /** @type {Map<string, FaultEntry>} */
+  const faults = new Map();
+  // Kept apart from the faults, which are listed as JSON.
+  /** @type {Map<string, NodeJS.Timeout>} */
+  const timers = new Map();
+
+  /**
+   * @param {string} p
+   * @param {Fault | null | undefined} fault null or undefined clears the path
+   */
+  function set(p, fault) {
+    if (typeof p !== 'string' || !p.startsWith('/')) throw new Error('path must start with /');
+    if (fault != null) checkFault(fault);
+    forget(p);
+    if (fault == null) return;
+    /** @type {FaultEntry} */
+    const entry = { ...fault, left: fault.times ?? Infinity, setAt: Date.now() };
+    faults.set(p, entry);
+    if (entry.kind === 'outage' || entry.kind === 'flap') goDownAt(p, entry, 0);
+  }
+
+  /**
+   * @param {string} p
+   * @param {(OutageFault | FlapFault) & FaultEntry} entry
+   * @param {number} from
+   */
+  function goDownAt(p, entry, from) {
+    const at = nextDownAt(entry, from);
+    if (at === undefined) return;
+    const timer = setTimeout(
+      () => {
+        goDown(p, entry.how ?? 'cut');
+        goDownAt(p, entry, at + 1);
+      },
+      entry.setAt + at - Date.now(),
+    );
+    timers.set(p, timer);
+  }
+
+  /** @param {string} p */
+  function forget(p) {
+    clearTimeout(timers.get(p));
+    timers.delete(p);
+    faults.delete(p);
+  }
+
+  function clear() {
+    for (const p of [...faults.keys()]) forget(p);
+  }
+
+  /**
+   * The fault for a request to the path, if any, spending one of its times.
+   * @param {string} p
+   */
+  function take(p) {
+    const fault = faults.get(p);
+    if (fault && --fault.left <= 0) forget(p);
+    return fault;
+  }
+
+  return { set, clear, take, list: () => Object.fromEntries(faults) };
+}
+
+/** @typedef {ReturnType<typeof faultTable>} FaultTable */

@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { startStation } from './server.mjs';
+import { BYTES_PER_SECOND, here, openStream, request, sleep } from './testing.mjs';
+
+// Walks our own format (MPEG-1 Layer III, 64 kbit/s, 44.1 kHz, mono) frame by frame.
+function frameOffsets(buf) {
+  const offsets = [];
+  let i = 0;
+  while (i < buf.length) {
+    assert.equal(buf[i], 0xff, `frame sync at ${i}`);
+    assert.equal(buf[i + 1], 0xfb, `MPEG-1 Layer III without CRC at ${i}`);
+    assert.equal(buf[i + 2] & 0xfc, 0x50, `64 kbit/s at 44100 Hz at ${i}`);
+    assert.equal(buf[i + 3] >> 6, 3, `mono at ${i}`);
+    offsets.push(i);
+    i += 208 + ((buf[i + 2] >> 1) & 1);
+  }
+  assert.equal(i, buf.length, 'file ends on a frame boundary');
+  return offsets;
+}
+
+describe('audio loops', () => {
+  it('are bare, loopable 8-10 s CBR mono MP3s that differ', async () => {
+    const files = await Promise.all(
+      ['srv01', 'srv02'].map((n) => fs.readFile(path.join(here, 'audio', `${n}.mp3`))),
+    );
+    for (const buf of files) {
+      const seconds = (frameOffsets(buf).length * 1152) / 44100;
+      assert.ok(seconds >= 8 && seconds <= 10, `duration ${seconds} s`);
+      const firstFrame = buf.subarray(0, 209).toString('latin1');
+      assert.doesNotMatch(firstFrame, /Xing|Info|LAME/, 'no Xing/Info frame');
+      assert.notEqual(buf.subarray(-128, -125).toString('latin1'), 'TAG', 'no ID3v1 tag');
+    }
+    assert.ok(!files[0].equals(files[1]));
+  });
+});
+
+describe('streams', () => {
+  let s;
+  before(async () => {
+    s = await startStation({ quiet: true });
+  });
+  after(() => s.close());
+  beforeEach(() => s.clearFaults());
+
+  it('send valid MP3 in a burst, then in real time', async () => {
+    const [a, b] = await Promise.all([
+      openStream(s.url, '/onlineradio_srv01'),
+      openStream(s.url, '/onlineradio_srv02'),
+    ]);
+    try {
+      for (const st of [a, b]) {
+        assert.equal(st.res.statusCode, 200);
+        assert.equal(st.res.headers['content-type'], 'audio/mpeg');
+        assert.equal(st.res.headers['cache-control'], 'no-cache, no-store');
+        assert.equal(st.res.headers['content-length'], undefined);
+        assert.equal(st.res.headers['transfer-encoding'], 'chunked');
+      }
+      const t0 = Date.now();
+      await sleep(500);
+      const early = a.bytes;
+      const t1 = Date.now();
+      await sleep(2000);
+      const grown = a.bytes - early;
+      const dt = (Date.now() - t1) / 1000;
+
+      assert.ok(
+        early >= 3.5 * BYTES_PER_SECOND && early <= 6 * BYTES_PER_SECOND,
+        `burst of ${early} bytes`,
+      );
+      assert.ok(
+        grown >= 0.5 * BYTES_PER_SECOND * dt && grown <= 1.5 * BYTES_PER_SECOND * dt + 4000,
+        `${grown} bytes in ${dt} s after the burst (${(Date.now() - t0) / 1000} s in)`,
+      );
+      const data = a.data();
+      assert.notEqual(data.subarray(0, 3).toString('latin1'), 'ID3');
+      assert.equal(data[0], 0xff);
+      assert.equal(data[1] & 0xe0, 0xe0);
+      const file = await fs.readFile(path.join(here, 'audio', 'srv01.mp3'));
+      assert.ok(
+        data.subarray(0, 4096).equals(file.subarray(0, 4096)),
+        'starts at the top of its own loop',
+      );
+      assert.ok(
+        !data.subarray(0, 4096).equals(b.data().subarray(0, 4096)),
+        'the two servers differ',
+      );
+    } finally {
+      a.stop();
+      b.stop();
+    }
+  });
+
+  it('answer HEAD with the stream headers only', async () => {
+    const r = await request(s.url, '/onlineradio_srv02', { method: 'HEAD' });
+    assert.equal(r.status, 200);
+    assert.equal(r.headers['content-type'], 'audio/mpeg');
+    assert.equal(r.body.length, 0);
+  });
+
+  it('loop whole frames only, seamlessly', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'station-audio-'));
+    const file = await fs.readFile(path.join(here, 'audio', 'srv01.mp3'));
+    const offsets = frameOffsets(file);
+    const loop = file.subarray(0, offsets[20]); // about half a second
+    // A cut-off frame at the end must not end up in the stream.
+    await fs.writeFile(
+      path.join(dir, 'srv01.mp3'),
+      Buffer.concat([loop, file.subarray(offsets[20], offsets[20] + 100)]),
+    );
+    const tiny = await startStation({ quiet: true, audioDir: dir });
+    try {
+      const st = await openStream(tiny.url, '/onlineradio_srv01');
+      await sleep(300);
+      st.stop();
+      const data = st.data();
+      assert.ok(data.length > 3 * loop.length, `got ${data.length} bytes`);
+      const whole = data.subarray(0, Math.floor(data.length / loop.length) * loop.length);
+      frameOffsets(whole);
+      assert.ok(whole.equals(Buffer.concat(Array(whole.length / loop.length).fill(loop))));
+      assert.equal((await request(tiny.url, '/onlineradio_srv02')).status, 404, 'missing audio');
+    } finally {
+      await tiny.close();
+      await fs.rm(dir, { recursive: true });
+    }
+  });
+});
