@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 
 import { openApp, withStationAndBrowser, waitForSound } from './support';
 import type { AppPage, Station } from './support';
+import type { Fault } from '../station/server.mjs';
 
 let station: Station;
 let browser: Browser;
@@ -19,15 +20,13 @@ const PRIMARY = '/onlineradio_srv01';
 const ALTERNATIVE = '/onlineradio_srv02';
 const PLAYS_WITHIN_MS = 6000;
 
-type Fault = Record<string, unknown>;
-
 /** The station's own settings document, as a value to spoil. */
 function document(): { error: unknown; data: Record<string, unknown> } {
   const text = readFileSync(join(__dirname, '..', 'station', 'settings.json'), 'utf8');
   return JSON.parse(text.replaceAll('{{base}}', station.url));
 }
 
-const answer = (body: string, more: Fault = {}): Fault => ({
+const answer = (body: string, more: Partial<Extract<Fault, { kind: 'body' }>> = {}): Fault => ({
   kind: 'body',
   contentType: 'application/json; charset=utf-8',
   body,

@@ -18,10 +18,11 @@ import type { Browser, Page } from 'playwright-core';
 
 import { stationEnv } from '../station/app-env.mjs';
 import { startStation } from '../station/server.mjs';
+import type { Fault } from '../station/server.mjs';
 
 export interface Station {
   url: string;
-  setFault(path: string, fault: Record<string, unknown>): void;
+  setFault(path: string, fault: Fault): void;
   clearFaults(): void;
   /** The device logs received, as parsed JSON, in arrival order. */
   deviceLogs: Record<string, unknown>[];
