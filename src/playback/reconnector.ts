@@ -4,9 +4,9 @@ import { StationConfig } from '../station-config';
 import { loadSource } from './load-source';
 
 /** A player that should play but has had nothing to play for this long is in trouble. */
-export const STARVED_GRACE_MS = 1500;
+const STARVED_GRACE_MS = 1500;
 /** How long a trial connection may take to bring data (a server that never answers). */
-export const PROBE_TIMEOUT_MS = 2000;
+const PROBE_TIMEOUT_MS = 2000;
 /**
  * Trials open at once, at most: a browser keeps only six connections to a host, and trials
  * that hang must leave room for the one that will answer. With a trial each second that may
@@ -14,9 +14,9 @@ export const PROBE_TIMEOUT_MS = 2000;
  */
 const MAX_PROBES = 3;
 /** How long a new load may take where it is the only way to try (one player per process). */
-export const LOAD_TIMEOUT_MS = 8000;
+const LOAD_TIMEOUT_MS = 8000;
 /** After a load that succeeded, how long the new connection has to bring sound. */
-export const SETTLE_MS = 4000;
+const SETTLE_MS = 4000;
 
 /**
  * The wait before the next attempt, by how long the drop has lasted: a try every second for
