@@ -1,6 +1,6 @@
+import { gatherDeviceLog } from './device-log';
 import type { LocationPermission } from '../platform/location/location';
 import { fakeServices } from '../testing/fake-services';
-import { gatherDeviceLog } from './device-log';
 
 const COUNTRY_LINE =
   '**************************** Country: Sri Lanka, Area: Western Province, ' +

@@ -3,6 +3,7 @@ import { DeviceInfoCallError } from '../platform/device/device-info-call-error';
 import type { PlayerServices } from '../platform/player-services';
 import { StationConfig } from '../station-config';
 import { createDeviceLog } from './network-controller';
+import { leaveUnhandled } from '../models/detach';
 
 export type DeviceLogServices = Pick<
   PlayerServices,
@@ -43,7 +44,7 @@ export async function gatherDeviceLog(services: DeviceLogServices): Promise<void
         `${country}, Area: ${area}, subArea: ${subArea}, Device Modal : ${modelName}, ` +
         `Device ID: ${androidId}, App ID : ${StationConfig.appPackageId}`,
     );
-    void createDeviceLog(area, country, androidId, modelName, subArea, http);
+    leaveUnhandled(createDeviceLog(area, country, androidId, modelName, subArea, http));
   } catch (error) {
     console.log('************************Error getting location: ' + errorText(error));
   }

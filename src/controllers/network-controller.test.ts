@@ -3,9 +3,9 @@ import http from 'node:http';
 import net from 'node:net';
 import vm from 'node:vm';
 
+import { createDeviceLog, fetchAppSettings } from './network-controller';
 import { ReadError } from '../models/app-settings-modal';
 import { BodyTooLargeError, MAX_BODY_BYTES } from '../platform/http';
-import { createDeviceLog, fetchAppSettings } from './network-controller';
 
 // A bare TCP server, so the test sees the request exactly as sent and can answer with any
 // bytes at all, down to a response with no headers.

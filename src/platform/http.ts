@@ -37,7 +37,7 @@ export async function readBody(
 ): Promise<Uint8Array> {
   const declared = response.headers.get('content-length');
   if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared) > limit) {
-    void response.body?.cancel().catch(() => {});
+    response.body?.cancel().catch(() => {});
     throw new BodyTooLargeError(limit);
   }
   if (response.body === null || response.body === undefined) {

@@ -1,13 +1,13 @@
 import type { AdsConsentService } from './ads/ads-consent';
-import type { AudioPlayer } from './audio/audio-player';
 import type { BannerAdView } from './ads/banner-ad';
+import type { AudioPlayer } from './audio/audio-player';
 import type { DeviceFacts } from './device/device-facts';
-import type { Geocoder } from './location/geocoder';
+import type { PackageInfo } from './device/package-info';
 import type { HttpClient } from './http';
 import type { LinkLauncher } from './link-launcher';
+import type { Geocoder } from './location/geocoder';
 import type { LocationService } from './location/location';
 import type { NetworkState } from './network/network-state';
-import type { PackageInfo } from './device/package-info';
 
 /** The platform services the player's controller is given; tests pass fakes. */
 export interface PlayerServices {

@@ -1,16 +1,16 @@
 import { createContext, useContext } from 'react';
 
-import type { PlayerServices } from './player-services';
-import { createPlatformAudioPlayer } from './audio/audio-player';
 import { adsConsent } from './ads/ads-consent';
 import { bannerAdView } from './ads/banner-ad';
+import { createPlatformAudioPlayer } from './audio/audio-player';
 import { deviceFacts } from './device/device-facts';
-import { geocoder } from './location/geocoder';
+import { packageInfo } from './device/package-info';
 import { fetchHttpClient } from './http';
 import { reactNativeLinkLauncher } from './link-launcher';
+import { geocoder } from './location/geocoder';
 import { locationService } from './location/location';
 import { networkState } from './network/network-state';
-import { packageInfo } from './device/package-info';
+import type { PlayerServices } from './player-services';
 
 /** The real platform adapters. */
 const appServices: PlayerServices = {

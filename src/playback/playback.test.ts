@@ -1,7 +1,7 @@
+import { _PlayerScreenState } from '../screens/player/player-screen-state';
 import { StationConfig } from '../station-config';
 import { fakeServices } from '../testing/fake-services';
 import type { FakeAnswer } from '../testing/fake-services';
-import { _PlayerScreenState } from '../screens/player/player-screen-state';
 
 const local = StationConfig.localStreamUrl;
 const localAlternative = StationConfig.localAlternativeStreamUrl;

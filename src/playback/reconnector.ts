@@ -2,6 +2,7 @@ import type { StreamSource } from '../models/stream-source';
 import type { AudioPlayer, SoundState } from '../platform/audio/audio-player';
 import { StationConfig } from '../station-config';
 import { loadSource } from './load-source';
+import { detach } from '../models/detach';
 
 /** A player that should play but has had nothing to play for this long is in trouble. */
 const STARVED_GRACE_MS = 1500;
@@ -157,7 +158,7 @@ export class Reconnector {
     if (source === null || !this.watching || this.troubleSince === null) return;
     if (!this.player.canProbe) {
       this.announce();
-      void this.reload(source);
+      detach(this.reload(source));
       return;
     }
     // Trials overlap, so one that hangs does not hold back the next.
@@ -169,7 +170,7 @@ export class Reconnector {
     const done = () => (this.probing -= 1);
     this.player.probe(source, PROBE_TIMEOUT_MS).then(() => {
       done();
-      if (generation === this.generation && !this.loading) void this.reload(source);
+      if (generation === this.generation && !this.loading) detach(this.reload(source));
     }, done);
   }
 

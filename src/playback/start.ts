@@ -1,8 +1,9 @@
-import type { StreamSource } from '../models/stream-source';
-import type { AudioPlayer } from '../platform/audio/audio-player';
 import type { PlaybackProblem } from './control';
 import { loadSource } from './load-source';
 import type { Reconnector } from './reconnector';
+import { leaveUnhandled } from '../models/detach';
+import type { StreamSource } from '../models/stream-source';
+import type { AudioPlayer } from '../platform/audio/audio-player';
 
 /** The built-in stream starts this long after launch unless the settings' start came first. */
 export const LOCAL_FALLBACK_DELAY_MS = 5000;
@@ -77,7 +78,7 @@ export class Starts {
   play(): void {
     const again = this.last;
     if (this.loaded === null && !this.starting && again !== null) {
-      void this.start(again.primary, again.alternative);
+      leaveUnhandled(this.start(again.primary, again.alternative));
       return;
     }
     this.player.play();

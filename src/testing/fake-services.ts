@@ -1,14 +1,14 @@
-import { DeviceInfoCallError } from '../platform/device/device-info-call-error';
-import type { AndroidFacts, DeviceFacts } from '../platform/device/device-facts';
-import type { Geocoder, Place } from '../platform/location/geocoder';
-import type { HttpClient, HttpResponse } from '../platform/http';
-import type { LinkLauncher } from '../platform/link-launcher';
-import type { LocationPermission, LocationService, Position } from '../platform/location/location';
-import type { PackageInfo } from '../platform/device/package-info';
-import type { PlayerServices } from '../platform/player-services';
 import { FakeAdsConsent, FakeBanner } from './fake-ads';
 import { FakeAudioPlayer } from './fake-audio-player';
 import { FakeNetworkState } from './fake-network-state';
+import type { AndroidFacts, DeviceFacts } from '../platform/device/device-facts';
+import { DeviceInfoCallError } from '../platform/device/device-info-call-error';
+import type { PackageInfo } from '../platform/device/package-info';
+import type { HttpClient, HttpResponse } from '../platform/http';
+import type { LinkLauncher } from '../platform/link-launcher';
+import type { Geocoder, Place } from '../platform/location/geocoder';
+import type { LocationPermission, LocationService, Position } from '../platform/location/location';
+import type { PlayerServices } from '../platform/player-services';
 
 /** A link launcher that answers like a device: yes unless the address is listed as closed. */
 class FakeLinkLauncher implements LinkLauncher {

@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
 import { MyApp } from '../main';
-import { ServicesContext } from '../platform/services';
 import { fakeServices } from './fake-services';
+import { ServicesContext } from '../platform/services';
 
 /**
  * The whole app over fakes, the settings answered after a second with `settingsBody` (never,

@@ -1,7 +1,7 @@
 import type { AudioStatus } from 'expo-audio';
 
-import { StreamSource } from '../../models/stream-source';
 import { ExpoAudioPlayer } from './audio-player.native';
+import { StreamSource } from '../../models/stream-source';
 
 type Listener = (status: AudioStatus) => void;
 

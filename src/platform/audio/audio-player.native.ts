@@ -1,7 +1,6 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import type { AudioStatus } from 'expo-audio';
 
-import type { StreamSource } from '../../models/stream-source';
 import type {
   AudioPlayer,
   ConfigureBackgroundPlayback,
@@ -9,6 +8,7 @@ import type {
   createPlatformAudioPlayer as Create,
 } from './audio-player';
 import { PlaybackIntent } from './playback-intent';
+import type { StreamSource } from '../../models/stream-source';
 
 type ExpoPlayer = ReturnType<typeof createAudioPlayer>;
 

@@ -1,10 +1,10 @@
-import type { StreamSource } from '../../models/stream-source';
 import type {
   AudioPlayer,
   ConfigureBackgroundPlayback,
   SoundState,
   createPlatformAudioPlayer as Create,
 } from './audio-player';
+import type { StreamSource } from '../../models/stream-source';
 
 /** The browser plays in the background by itself; nothing to make ready. */
 export const configureBackgroundPlayback: ConfigureBackgroundPlayback = () => Promise.resolve();

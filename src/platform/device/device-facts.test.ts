@@ -2,9 +2,9 @@ import * as Application from 'expo-application';
 import { UnavailabilityError } from 'expo-modules-core';
 
 import type { DeviceFacts } from './device-facts';
-import { DeviceInfoCallError } from './device-info-call-error';
 import { deviceFacts as nativeFacts } from './device-facts.native';
 import { deviceFacts as webFacts } from './device-facts.web';
+import { DeviceInfoCallError } from './device-info-call-error';
 
 // expo-device's model name is a constant read at import: a getter lets each case set it.
 let mockModel: () => string | null = () => null;

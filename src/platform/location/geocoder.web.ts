@@ -1,5 +1,5 @@
-import { StationConfig } from '../../station-config';
 import type { Geocoder, Place } from './geocoder';
+import { StationConfig } from '../../station-config';
 import { readBody } from '../http';
 
 function text(value: unknown): string {

@@ -1,6 +1,6 @@
-import { FakeNetworkState } from '../../testing/fake-network-state';
 import { onNetworkBack } from './network-back';
 import type { Connectivity } from './network-state';
+import { FakeNetworkState } from '../../testing/fake-network-state';
 
 const offline: Connectivity = { online: false };
 const wifi: Connectivity = { online: true, kind: 'wifi' };

@@ -3,12 +3,13 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { images } from '../../assets';
-import { Logo } from '../logo';
+import { leaveUnhandled } from '../../models/detach';
 import { launchLink } from '../../platform/link-launcher';
 import type { LinkLauncher } from '../../platform/link-launcher';
 import { useServices } from '../../platform/services';
 import { StationConfig } from '../../station-config';
 import { bodyGradient } from '../../theme';
+import { Logo } from '../logo';
 
 /** The contact screen's state: nothing of its own but the link to the social page. */
 export class _ContactState {
@@ -35,7 +36,7 @@ export function Contact() {
           <Text style={styles.invitation}>Follow Us on</Text>
           <View style={{ height: 20 }} />
           <Pressable
-            onPress={() => void state.launchURL1()}
+            onPress={() => leaveUnhandled(state.launchURL1())}
             accessibilityRole="link"
             accessibilityLabel="Facebook page"
           >

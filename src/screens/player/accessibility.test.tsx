@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Image } from 'react-native';
 
+import { volumeAfterKey } from './volume-slider';
 import { images } from '../../assets';
 import { renderApp } from '../../testing/render-app';
-import { volumeAfterKey } from './volume-slider';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

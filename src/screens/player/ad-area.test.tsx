@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { _PlayerScreenState } from './player-screen-state';
 import { MyApp } from '../../main';
 import { ServicesContext } from '../../platform/services';
 import { StationConfig } from '../../station-config';
 import type { FakeAdsConsent } from '../../testing/fake-ads';
 import { fakeServices } from '../../testing/fake-services';
 import type { FakeAnswer } from '../../testing/fake-services';
-import { _PlayerScreenState } from './player-screen-state';
 
 const base = StationConfig.settingsServiceBase;
 

@@ -2,11 +2,12 @@ import { Component } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
+import type { _PlayerScreenState } from './player-screen-state';
 import { houseAdImageAddress } from '../../models/addresses';
+import { leaveUnhandled } from '../../models/detach';
 import { useServices } from '../../platform/services';
 import { StationConfig } from '../../station-config';
 import { pink } from '../../theme';
-import type { _PlayerScreenState } from './player-screen-state';
 
 /**
  * The last part of the player's body: a progress indicator while the settings are pending,
@@ -59,7 +60,7 @@ function HouseAd({ state, width }: { state: _PlayerScreenState; width: number })
   if (imageAddress === null) return null;
   const onPress =
     entry.enablePopUp === true
-      ? () => void state._launchURL(entry.popupUrl ?? StationConfig.defaultPopupUrl)
+      ? () => leaveUnhandled(state._launchURL(entry.popupUrl ?? StationConfig.defaultPopupUrl))
       : undefined;
   return (
     <Pressable

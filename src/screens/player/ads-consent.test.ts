@@ -1,6 +1,6 @@
+import { _PlayerScreenState } from './player-screen-state';
 import type { FakeAdsConsent } from '../../testing/fake-ads';
 import { fakeServices } from '../../testing/fake-services';
-import { _PlayerScreenState } from './player-screen-state';
 
 const settings = JSON.stringify({
   data: {

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { _PlayerScreenState } from './player-screen-state';
 import { MyApp } from '../../main';
 import { ServicesContext } from '../../platform/services';
 import { StationConfig } from '../../station-config';
 import { fakeServices } from '../../testing/fake-services';
-import { _PlayerScreenState } from './player-screen-state';
 
 // The house ad's addresses come from the settings document: the image path and the popup
 // address are checked before the image loader or the link launcher sees them.

@@ -1,9 +1,9 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { images } from '../../assets';
-import { pink } from '../../theme';
 import type { _PlayerScreenState } from './player-screen-state';
 import { PlayingAnimation } from './playing-animation';
+import { images } from '../../assets';
+import { pink } from '../../theme';
 
 /**
  * The 100 by 100 control and the status line under it. The control shows the playing

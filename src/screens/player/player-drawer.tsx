@@ -7,6 +7,7 @@ import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from '
 import { pink } from '../../theme';
 import { Logo } from '../logo';
 import type { _PlayerScreenState } from './player-screen-state';
+import { detach, leaveUnhandled } from '../../models/detach';
 
 /**
  * The side drawer: the logo, "CONTACT US", a divider, "RATE US", and "PRIVACY SETTINGS" where
@@ -29,13 +30,13 @@ export function PlayerDrawer({
           onPress={() => props.navigation.navigate('Contact')}
         />
         <View style={styles.divider} />
-        <DrawerEntry label="RATE US" onPress={() => void controller.rateUrl()} />
+        <DrawerEntry label="RATE US" onPress={() => leaveUnhandled(controller.rateUrl())} />
         {controller.privacyOptionsRequired ? (
           <>
             <View style={styles.divider} />
             <DrawerEntry
               label="PRIVACY SETTINGS"
-              onPress={() => void controller.showPrivacyOptions()}
+              onPress={() => detach(controller.showPrivacyOptions())}
             />
           </>
         ) : null}

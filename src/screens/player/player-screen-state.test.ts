@@ -1,8 +1,8 @@
+import { _PlayerScreenState } from './player-screen-state';
+import { storePageUrl } from '../../models/store-page';
+import { StreamSource } from '../../models/stream-source';
 import { StationConfig } from '../../station-config';
 import { fakeServices } from '../../testing/fake-services';
-import { storePageUrl } from '../../models/store-page';
-import { _PlayerScreenState } from './player-screen-state';
-import { StreamSource } from '../../models/stream-source';
 
 const local = StationConfig.localStreamUrl;
 const alternative = StationConfig.localAlternativeStreamUrl;

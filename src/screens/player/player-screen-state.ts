@@ -1,9 +1,11 @@
+import { ViewStore } from './view-store';
 import { AdsConsentFlow } from '../../controllers/ads-consent-flow';
 import type { ConsentOutcome } from '../../controllers/ads-consent-flow';
 import { gatherDeviceLog } from '../../controllers/device-log';
 import { fetchAppSettings } from '../../controllers/network-controller';
 import type { AppSettingsModal } from '../../models/app-settings-modal';
 import { parseBuildNumber } from '../../models/build-number';
+import { detach, leaveUnhandled } from '../../models/detach';
 import { Late } from '../../models/late';
 import { serverStart } from '../../models/server-start';
 import { storePageUrl } from '../../models/store-page';
@@ -18,7 +20,6 @@ import type { ControlLook, PlaybackProblem } from '../../playback/control';
 import { Reconnector } from '../../playback/reconnector';
 import { LOCAL_FALLBACK_DELAY_MS, Starts } from '../../playback/start';
 import { StationConfig } from '../../station-config';
-import { ViewStore } from './view-store';
 
 export type SettingsRequestState =
   { state: 'pending' } | { state: 'answered'; settings: AppSettingsModal } | { state: 'failed' };
@@ -120,7 +121,8 @@ export class _PlayerScreenState {
   }
 
   initState(): void {
-    void this.getBuildVersion();
+    // A build number that does not read is left to the platform's report; 20 stays.
+    leaveUnhandled(this.getBuildVersion());
     this._loadBannerAd();
     this._appSettings.set(fetchAppSettings(this.services.http));
     this.appSettings.then(
@@ -130,7 +132,7 @@ export class _PlayerScreenState {
     this.volume = this.audioPlayer.volume;
     // Only success is attached: a failed request is left to the platform's report.
     this.settingsStart = this.appSettings.then((settings) => this.settingsArrived(settings));
-    setTimeout(() => void this.localFallback(), LOCAL_FALLBACK_DELAY_MS);
+    setTimeout(() => detach(this.localFallback()), LOCAL_FALLBACK_DELAY_MS);
     // A network regained, or a new one (Wi-Fi to mobile data), is worth a try at once.
     onNetworkBack(this.services.networkState, () => this.onNetworkBack());
   }
@@ -157,7 +159,7 @@ export class _PlayerScreenState {
       },
     };
     this._bannerAdField.set(ad);
-    void this._gatherAdsConsent();
+    detach(this._gatherAdsConsent());
   }
 
   /** Google's form where the user's region needs it; the ads SDK only if ads may be requested. */
@@ -186,8 +188,8 @@ export class _PlayerScreenState {
       this.setUpdateRequired();
       this._showUpdateDialog();
     } else {
-      void this.getLocation();
-      void this.initiatePlayer(primary, alternative);
+      detach(this.getLocation());
+      leaveUnhandled(this.initiatePlayer(primary, alternative));
     }
     this.setTriedServer();
     console.log('Tried Server');
@@ -207,7 +209,7 @@ export class _PlayerScreenState {
   async localFallback(): Promise<void> {
     if (this.triedServer) return;
     console.log('Tried Local');
-    void this.initiatePlayer(this.localSource, this.localAlternativeSource);
+    leaveUnhandled(this.initiatePlayer(this.localSource, this.localAlternativeSource));
   }
 
   /**

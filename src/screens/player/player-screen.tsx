@@ -14,13 +14,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Logo } from '../logo';
 import { AdArea } from './ad-area';
-import { useServices } from '../../platform/services';
-import { bodyGradient, installFocusRing, pink, titleBar } from '../../theme';
-import { _PlayerScreenState } from './player-screen-state';
 import { PlayPauseControl } from './play-pause-control';
 import { PlayerDrawer } from './player-drawer';
+import { _PlayerScreenState } from './player-screen-state';
 import { UpdateDialog } from './update-dialog';
 import { VolumeSlider } from './volume-slider';
+import { leaveUnhandled } from '../../models/detach';
+import { useServices } from '../../platform/services';
+import { bodyGradient, installFocusRing, pink, titleBar } from '../../theme';
 
 const PlayerStateContext = createContext<_PlayerScreenState | null>(null);
 
@@ -107,7 +108,7 @@ function UpdateGate({ children }: { children: ReactNode }) {
       >
         {children}
       </View>
-      {blocked ? <UpdateDialog onUpdate={() => void state._launchAppStore()} /> : null}
+      {blocked ? <UpdateDialog onUpdate={() => leaveUnhandled(state._launchAppStore())} /> : null}
     </>
   );
 }

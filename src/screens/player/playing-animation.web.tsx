@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
+import { leaveUnhandled } from '../../models/detach';
 
 type LottiePlayer = typeof import('lottie-web/build/player/lottie_light').default;
 
@@ -17,34 +18,37 @@ export function PlayingAnimation() {
     let destroyed = false;
     let animation: ReturnType<LottiePlayer['loadAnimation']> | undefined;
     let ticker: ReturnType<typeof setInterval> | undefined;
-    void Promise.all([
-      import('lottie-web/build/player/lottie_light'),
-      import('../../../assets/wrong.json'),
-    ]).then(([module, file]) => {
-      if (destroyed) return;
-      // The development server hands the player's exports over directly, the export as default.
-      const lottie =
-        'loadAnimation' in module ? (module as unknown as LottiePlayer) : module.default;
-      const playing = lottie.loadAnimation({
-        container: box.current as unknown as Element,
-        renderer: 'svg',
-        loop: true,
-        autoplay: false,
-        animationData: file.default,
-        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-      });
-      animation = playing;
-      if (playing.isLoaded) setDrawn(true);
-      else playing.addEventListener('DOMLoaded', () => setDrawn(true));
-      // Stepped at the file's own frame rate by a timer rather than by the player's loop,
-      // which runs on every display frame: the page stays idle between the frames we draw.
-      const fps = playing.frameRate > 0 ? playing.frameRate : 15;
-      let frame = 0;
-      ticker = setInterval(() => {
-        frame = (frame + 1) % Math.max(1, Math.floor(playing.totalFrames));
-        playing.goToAndStop(frame, true);
-      }, 1000 / fps);
-    });
+    // A player that fails to load leaves the play image in place.
+    leaveUnhandled(
+      Promise.all([
+        import('lottie-web/build/player/lottie_light'),
+        import('../../../assets/wrong.json'),
+      ]).then(([module, file]) => {
+        if (destroyed) return;
+        // The development server hands the player's exports over directly, the export as default.
+        const lottie =
+          'loadAnimation' in module ? (module as unknown as LottiePlayer) : module.default;
+        const playing = lottie.loadAnimation({
+          container: box.current as unknown as Element,
+          renderer: 'svg',
+          loop: true,
+          autoplay: false,
+          animationData: file.default,
+          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+        });
+        animation = playing;
+        if (playing.isLoaded) setDrawn(true);
+        else playing.addEventListener('DOMLoaded', () => setDrawn(true));
+        // Stepped at the file's own frame rate by a timer rather than by the player's loop,
+        // which runs on every display frame: the page stays idle between the frames we draw.
+        const fps = playing.frameRate > 0 ? playing.frameRate : 15;
+        let frame = 0;
+        ticker = setInterval(() => {
+          frame = (frame + 1) % Math.max(1, Math.floor(playing.totalFrames));
+          playing.goToAndStop(frame, true);
+        }, 1000 / fps);
+      }),
+    );
     return () => {
       destroyed = true;
       clearInterval(ticker);

@@ -2,8 +2,8 @@ import Slider from '@react-native-community/slider';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { AccessibilityActionEvent } from 'react-native';
 
-import { pink } from '../../theme';
 import type { _PlayerScreenState } from './player-screen-state';
+import { pink } from '../../theme';
 
 // Twenty steps from silent to full, as Android's own seek bars take; a page is four of them.
 const STEP = 0.05;
