@@ -1,14 +1,9 @@
 import { AppSettingsModal } from '../models/app-settings-modal';
-import { isJsonObject, parseJsonText } from '../models/json';
+import { consoleText } from '../models/console-text';
+import { describeJson, isJsonObject, parseJsonText } from '../models/json';
 import { decodeBody } from '../models/text-decoding';
 import { fetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { StationConfig } from '../station-config';
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value === 'object' ? 'a number' : `a ${typeof value}`;
-}
 
 /**
  * Asks the settings service for this app's settings document. Any status but 200 fails; a
@@ -26,7 +21,7 @@ export async function fetchAppSettings(
   if (response.status !== 200) throw new Error('Failed to load app settings');
   const value = parseJsonText(decodeBody(response.body, response.header('Content-Type')));
   if (!isJsonObject(value)) {
-    throw new TypeError(`App settings must be a JSON object, not ${describe(value)}`);
+    throw new TypeError(`App settings must be a JSON object, not ${describeJson(value)}`);
   }
   return AppSettingsModal.fromJson(value);
 }
@@ -53,7 +48,8 @@ export async function createDeviceLog(
     appPlatform: StationConfig.appPackageId,
     action: 'Home Page',
   };
-  const members = Object.entries(log).map(([name, value]) => `${name}: ${value}`);
+  // The body is JSON; the console line writes the values bare, so their controls are escaped.
+  const members = Object.entries(log).map(([name, value]) => `${name}: ${consoleText(value)}`);
   console.log(`{${members.join(', ')}}`);
   const response = await http.post(
     base + '/actions/app_log',

@@ -1,6 +1,6 @@
 import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { describeJson, excerpt, isJsonObject, type JsonObject, type JsonValue } from './json';
 
 // The settings document the station's service hands the app at start-up.
 
@@ -35,27 +35,8 @@ function formatPath(path: Path): string {
     .join('');
 }
 
-// Long values are cut so a hostile document cannot blow up the message.
-function excerpt(text: string): string {
-  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
-}
-
-function describe(v: JsonValue | undefined): string {
-  if (v === undefined) return 'nothing';
-  if (v === null) return 'null';
-  if (typeof v === 'boolean') return `a boolean (${v})`;
-  if (typeof v === 'string') return `a string (${excerpt(JSON.stringify(v))})`;
-  if (isLosslessNumber(v)) {
-    return INTEGER_TEXT.test(v.value)
-      ? `an integer (${excerpt(v.value)})`
-      : `a fractional number (${excerpt(v.value)})`;
-  }
-  if (Array.isArray(v)) return 'an array';
-  return 'an object';
-}
-
 function fail(path: Path, expected: string, found: JsonValue | undefined): never {
-  throw new ReadError(path, expected, describe(found));
+  throw new ReadError(path, expected, describeJson(found));
 }
 
 function field(json: JsonObject, key: string): JsonValue | undefined {
@@ -321,7 +302,7 @@ export function takeString(list: readonly JsonValue[], index: number): string {
   }
   const v = list[index];
   if (typeof v !== 'string') {
-    throw new TypeError(`Entry ${index} of the list is not a string: found ${describe(v)}`);
+    throw new TypeError(`Entry ${index} of the list is not a string: found ${describeJson(v)}`);
   }
   return v;
 }

@@ -24,3 +24,23 @@ export function parseJsonText(text: string): JsonValue {
 export function isJsonObject(v: JsonValue): v is JsonObject {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && !isLosslessNumber(v);
 }
+
+// Long values are cut so a hostile document cannot blow up the message.
+export function excerpt(text: string): string {
+  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+}
+
+/** A JSON value as an error message names it: its kind, and a short excerpt of a scalar. */
+export function describeJson(v: JsonValue | undefined): string {
+  if (v === undefined) return 'nothing';
+  if (v === null) return 'null';
+  if (typeof v === 'boolean') return `a boolean (${v})`;
+  if (typeof v === 'string') return `a string (${excerpt(JSON.stringify(v))})`;
+  if (isLosslessNumber(v)) {
+    return /^-?\d+$/.test(v.value)
+      ? `an integer (${excerpt(v.value)})`
+      : `a fractional number (${excerpt(v.value)})`;
+  }
+  if (Array.isArray(v)) return 'an array';
+  return 'an object';
+}

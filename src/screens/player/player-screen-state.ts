@@ -32,8 +32,8 @@ export class _PlayerScreenState {
   readonly audioPlayer: AudioPlayer;
   isPlaying = false;
   volume = 1.0;
-  private readonly _appSettings = new Late<Promise<AppSettingsModal>>('appSettings');
-  private readonly _bannerAdField = new Late<BannerAd>('_bannerAd');
+  private readonly appSettingsField = new Late<Promise<AppSettingsModal>>('appSettings');
+  private readonly bannerAdField = new Late<BannerAd>('_bannerAd');
   isBannerAdLoaded = false;
   /** Consent allows ad requests and the ads SDK has started: the banner may be requested. */
   canRequestAds = false;
@@ -113,18 +113,18 @@ export class _PlayerScreenState {
   }
 
   get appSettings(): Promise<AppSettingsModal> {
-    return this._appSettings.get();
+    return this.appSettingsField.get();
   }
 
   get _bannerAd(): BannerAd {
-    return this._bannerAdField.get();
+    return this.bannerAdField.get();
   }
 
   initState(): void {
     // A build number that does not read is left to the platform's report; 20 stays.
     leaveUnhandled(this.getBuildVersion());
     this._loadBannerAd();
-    this._appSettings.set(fetchAppSettings(this.services.http));
+    this.appSettingsField.set(fetchAppSettings(this.services.http));
     this.appSettings.then(
       (settings) => this.setState(() => (this.settingsRequest = { state: 'answered', settings })),
       () => this.setState(() => (this.settingsRequest = { state: 'failed' })),
@@ -158,7 +158,7 @@ export class _PlayerScreenState {
           }),
       },
     };
-    this._bannerAdField.set(ad);
+    this.bannerAdField.set(ad);
     detach(this._gatherAdsConsent());
   }
 
