@@ -138,6 +138,38 @@ const cases: Case[] = [
     ],
     log: { ...fullLog, area: '' },
   },
+  {
+    name: 'line breaks in place names are written escaped, and sent as they are',
+    places: [
+      {
+        country: 'Sri Lanka\n**************************** Country: Forged',
+        area: 'Western\r\nProvince\u0000',
+        subArea: 'Colombo\u2028District\u001b[2K',
+      },
+    ],
+    prompts: 0,
+    lines: [
+      '**************************** Country: Sri Lanka\\n**************************** ' +
+        'Country: Forged, Area: Western\\r\\nProvince\\u0000, ' +
+        'subArea: Colombo\\u2028District\\u001b[2K, Device Modal : Pixel 8, ' +
+        'Device ID: a1b2c3d4e5f60718, App ID : com.devudeze.app.android',
+      /^\{country: Sri Lanka\\n\*{28} Country: Forged, area: Western\\r\\nProvince\\u0000, /,
+      RESPONSE_LINE,
+    ],
+    log: {
+      ...fullLog,
+      country: 'Sri Lanka\n**************************** Country: Forged',
+      area: 'Western\r\nProvince\u0000',
+      subArea: 'Colombo\u2028District\u001b[2K',
+    },
+  },
+  {
+    name: 'a line break in an error message is written escaped',
+    places: new Error('geocoder unavailable\n************************ Permission Denied'),
+    prompts: 0,
+    lines: [OUTER + 'Error: geocoder unavailable\\n************************ Permission Denied'],
+    log: null,
+  },
 ];
 
 function escape(text: string) {
@@ -157,6 +189,8 @@ test.each(cases)('$name', async (c) => {
   await new Promise((r) => setTimeout(r, 30)); // the log request goes on by itself
 
   const lines = log.mock.calls.map((call) => call.join(' '));
+  // Each call is one line, whatever the outside text held.
+  expect(lines.filter((line) => /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(line))).toEqual([]);
   expect(lines).toHaveLength(c.lines.length);
   c.lines.forEach((line, i) =>
     typeof line === 'string' ? expect(lines[i]).toBe(line) : expect(lines[i]).toMatch(line),

@@ -1,3 +1,4 @@
+import { consoleText } from '../models/console-text';
 import { errorText } from '../models/error-text';
 import { DeviceInfoCallError } from '../platform/device/device-info-call-error';
 import type { PlayerServices } from '../platform/player-services';
@@ -39,10 +40,12 @@ export async function gatherDeviceLog(services: DeviceLogServices): Promise<void
     if (place === undefined) throw new RangeError('No place found at the position');
 
     const { country, area, subArea } = place;
+    // Place names and device facts are outside text: a line break in one must not start a line.
+    const [c, a, s, m, d] = [country, area, subArea, modelName, androidId].map(consoleText);
     console.log(
       '**************************** Country: ' +
-        `${country}, Area: ${area}, subArea: ${subArea}, Device Modal : ${modelName}, ` +
-        `Device ID: ${androidId}, App ID : ${StationConfig.appPackageId}`,
+        `${c}, Area: ${a}, subArea: ${s}, Device Modal : ${m}, ` +
+        `Device ID: ${d}, App ID : ${StationConfig.appPackageId}`,
     );
     leaveUnhandled(createDeviceLog(area, country, androidId, modelName, subArea, http));
   } catch (error) {

@@ -1,3 +1,5 @@
+import { consoleText } from './console-text';
+
 // Addresses that come from the settings document are outside input: each is checked here
 // before the app hands it to the player, the link launcher or the image loader.
 
@@ -66,7 +68,8 @@ export class RefusedAddressError extends Error {
     readonly kind: string,
     readonly address: string,
   ) {
-    super(`Refused ${kind} address: ${address}`);
+    // The message reaches the console when nothing handles the error.
+    super(`Refused ${kind} address: ${consoleText(address)}`);
     this.name = 'RefusedAddressError';
   }
 }

@@ -1,6 +1,7 @@
 import { Linking, Platform } from 'react-native';
 
 import { isAllowedLinkAddress, isAppOwnPage } from '../models/addresses';
+import { consoleText } from '../models/console-text';
 
 /** Opens addresses outside the app. */
 export interface LinkLauncher {
@@ -27,7 +28,8 @@ export async function launchLink(
 ): Promise<void> {
   const ownPage = appPage !== undefined && isAppOwnPage(url, appPage);
   if (!isAllowedLinkAddress(url) || ownPage || (await launcher.canOpenURL(url)) !== true) {
-    throw new Error('Could not launch ' + url);
+    // Left unhandled, the message is written to the console: its controls are escaped.
+    throw new Error('Could not launch ' + consoleText(url));
   }
   await launcher.openURL(url);
 }
