@@ -301,16 +301,16 @@ describe('Play after a total failure runs the start again', () => {
 
 describe('a drop is mended fast and never given up while the listener wants sound', () => {
   test.each([
-    { how: 'cut', outageMs: 3000, canProbe: true },
-    { how: 'stall', outageMs: 3000, canProbe: true },
+    { how: 'cut', dropMs: 3000, canProbe: true },
+    { how: 'stall', dropMs: 3000, canProbe: true },
   ] as const)(
     'web, $how shorter than the buffer: the buffer plays on and the swap is short',
-    async ({ how, outageMs, canProbe }) => {
+    async ({ how, dropMs, canProbe }) => {
       const ctx = await playingLocal(canProbe);
       const meter = silenceMeter(ctx);
       meter.from();
       ctx.player.serverDown(how);
-      await ctx.ms(outageMs);
+      await ctx.ms(dropMs);
       ctx.player.serverBack();
       await ctx.ms(10_000);
       meter.stop();
@@ -321,20 +321,20 @@ describe('a drop is mended fast and never given up while the listener wants soun
   );
 
   test.each([
-    { how: 'cut', outageMs: 30_000, canProbe: true, within: 3000 },
-    { how: 'stall', outageMs: 30_000, canProbe: true, within: 3000 },
-    { how: 'cut', outageMs: 90_000, canProbe: true, within: 10_000 },
-    { how: 'stall', outageMs: 90_000, canProbe: true, within: 10_000 },
-    { how: 'cut', outageMs: 30_000, canProbe: false, within: 3000 },
-    { how: 'stall', outageMs: 30_000, canProbe: false, within: 3000 },
-    { how: 'cut', outageMs: 90_000, canProbe: false, within: 10_000 },
+    { how: 'cut', dropMs: 30_000, canProbe: true, within: 3000 },
+    { how: 'stall', dropMs: 30_000, canProbe: true, within: 3000 },
+    { how: 'cut', dropMs: 90_000, canProbe: true, within: 10_000 },
+    { how: 'stall', dropMs: 90_000, canProbe: true, within: 10_000 },
+    { how: 'cut', dropMs: 30_000, canProbe: false, within: 3000 },
+    { how: 'stall', dropMs: 30_000, canProbe: false, within: 3000 },
+    { how: 'cut', dropMs: 90_000, canProbe: false, within: 10_000 },
   ] as const)(
-    '$how for $outageMs ms (probing: $canProbe): sound again within $within ms of the return',
-    async ({ how, outageMs, canProbe, within }) => {
+    '$how for $dropMs ms (probing: $canProbe): sound again within $within ms of the return',
+    async ({ how, dropMs, canProbe, within }) => {
       const ctx = await playingLocal(canProbe);
       const meter = silenceMeter(ctx);
       ctx.player.serverDown(how);
-      await ctx.ms(outageMs);
+      await ctx.ms(dropMs);
       expect(ctx.state.isPlaying).toBe(true);
       ctx.player.serverBack();
       meter.from();

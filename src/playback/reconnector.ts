@@ -4,7 +4,7 @@ import { StationConfig } from '../station-config';
 import { loadSource } from './load-source';
 import { detach } from '../models/detach';
 
-/** A player that should play but has had nothing to play for this long is in trouble. */
+/** A player that should play but has had nothing to play for this long has dropped. */
 const STARVED_GRACE_MS = 1500;
 /** How long a trial connection may take to bring data (a server that never answers). */
 const PROBE_TIMEOUT_MS = 2000;
@@ -25,28 +25,28 @@ const SETTLE_MS = 4000;
  * seconds up to five minutes; then every thirty, for as long as the listener wants sound. The
  * minute and the five are a build setting, so the browser tests reach the later waits quickly.
  */
-export function attemptEvery(troubleMs: number): number {
+export function attemptEvery(dropMs: number): number {
   const [slower, slowest] = StationConfig.reconnectPhasesMs;
-  if (troubleMs < slower) return 1000;
-  if (troubleMs < slowest) return 6000;
+  if (dropMs < slower) return 1000;
+  if (dropMs < slowest) return 6000;
   return 30_000;
 }
 
-const TROUBLE: ReadonlySet<SoundState> = new Set(['draining', 'stalled', 'failed', 'ended']);
+const DROP_SIGNS: ReadonlySet<SoundState> = new Set(['draining', 'stalled', 'failed', 'ended']);
 
 /**
  * Brings a live stream back after it drops, while the listener wants sound. The player tells
  * when data stops, sound stops, or the stream fails or ends; from then on the same source is
  * tried again until it plays, never giving up; only a pause (the listener's own, or from the
  * media notification) or a newer source stops it. Where the player can open a trial
- * connection, the buffered audio plays on until the stream is proven back, so a short outage
+ * connection, the buffered audio plays on until the stream is proven back, so a short drop
  * is hardly heard; elsewhere the source is loaded anew.
  */
 export class Reconnector {
   private source: StreamSource | null = null;
   private watching = false;
   /** When the current drop began, or null while the sound is fine. */
-  private troubleSince: number | null = null;
+  private dropSince: number | null = null;
   private starvedTimer: ReturnType<typeof setTimeout> | null = null;
   private nextTimer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped by every pause, new source and reload, so a late outcome of an older try is dropped. */
@@ -64,12 +64,12 @@ export class Reconnector {
 
   /** Whether a drop is being mended now. */
   get reconnecting(): boolean {
-    return this.troubleSince !== null;
+    return this.dropSince !== null;
   }
 
   /** How long the current drop has lasted, in ms; 0 while the sound is fine. */
-  troubleFor(now = Date.now()): number {
-    return this.troubleSince === null ? 0 : now - this.troubleSince;
+  dropFor(now = Date.now()): number {
+    return this.dropSince === null ? 0 : now - this.dropSince;
   }
 
   /** The source has loaded and playback was asked for: keep it going. */
@@ -89,7 +89,7 @@ export class Reconnector {
   /** The listener paused: no attempt until they play again. */
   pause(): void {
     this.watching = false;
-    this.calm();
+    this.endDrop();
   }
 
   /** The source was replaced: it is never tried again. */
@@ -100,8 +100,8 @@ export class Reconnector {
 
   /** The device has a network again: try now, and start the waits from the shortest. */
   networkBack(): void {
-    if (!this.watching || this.troubleSince === null || this.loading) return;
-    this.troubleSince = Date.now();
+    if (!this.watching || this.dropSince === null || this.loading) return;
+    this.dropSince = Date.now();
     this.clearNext();
     this.attempt();
   }
@@ -109,31 +109,31 @@ export class Reconnector {
   private soundChanged(sound: SoundState): void {
     if (!this.watching || this.source === null) return;
     if (sound === 'flowing') {
-      this.calm();
+      this.endDrop();
     } else if (sound === 'starved') {
       // A stream that is starting, or buffering for a moment, gets a short grace.
-      if (this.troubleSince === null && this.starvedTimer === null && !this.loading) {
+      if (this.dropSince === null && this.starvedTimer === null && !this.loading) {
         this.starvedTimer = setTimeout(() => {
           this.starvedTimer = null;
-          if (this.player.sound === 'starved') this.trouble();
+          if (this.player.sound === 'starved') this.beginDrop();
         }, STARVED_GRACE_MS);
       }
-    } else if (TROUBLE.has(sound)) {
-      this.trouble();
+    } else if (DROP_SIGNS.has(sound)) {
+      this.beginDrop();
     }
   }
 
-  private trouble(): void {
-    if (this.troubleSince !== null || this.loading) return;
-    this.troubleSince = Date.now();
+  private beginDrop(): void {
+    if (this.dropSince !== null || this.loading) return;
+    this.dropSince = Date.now();
     this.attempt();
   }
 
-  /** Sound is fine again (or no longer wanted): everything pending is dropped. */
-  private calm(): void {
-    if (this.troubleSince !== null) this.changed();
+  /** Sound is fine again (or no longer wanted): everything pending is cancelled. */
+  private endDrop(): void {
+    if (this.dropSince !== null) this.changed();
     this.generation += 1;
-    this.troubleSince = null;
+    this.dropSince = null;
     this.loading = false;
     if (this.starvedTimer !== null) clearTimeout(this.starvedTimer);
     this.starvedTimer = null;
@@ -145,7 +145,7 @@ export class Reconnector {
     this.nextTimer = null;
   }
 
-  private scheduleNext(ms = attemptEvery(this.troubleFor())): void {
+  private scheduleNext(ms = attemptEvery(this.dropFor())): void {
     this.clearNext();
     this.nextTimer = setTimeout(() => {
       this.nextTimer = null;
@@ -155,7 +155,7 @@ export class Reconnector {
 
   private attempt(): void {
     const source = this.source;
-    if (source === null || !this.watching || this.troubleSince === null) return;
+    if (source === null || !this.watching || this.dropSince === null) return;
     if (!this.player.canProbe) {
       this.announce();
       detach(this.reload(source));

@@ -109,7 +109,7 @@ export class _PlayerScreenState {
 
   /** The line under the control: connecting, or why nothing plays. */
   get statusLine(): string {
-    return statusLine(this.controlLook, this.playbackProblem, this.reconnector.troubleFor());
+    return statusLine(this.controlLook, this.playbackProblem, this.reconnector.dropFor());
   }
 
   get appSettings(): Promise<AppSettingsModal> {
