@@ -1,4 +1,6 @@
+// @ts-check
 // The build-time variables that point the app at a station on the given base address.
+/** @param {string} base */
 export function stationEnv(base) {
   return {
     EXPO_PUBLIC_SETTINGS_SERVICE_BASE: base,

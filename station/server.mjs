@@ -87,14 +87,7 @@ export async function startStation(options = {}) {
   });
   const server = http.createServer({ requestTimeout: 0 }, front);
 
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve(undefined);
-    });
-  });
-  const actualPort = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
+  const actualPort = await listen(server, port, host);
   const urlHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   url = `http://${urlHost}:${actualPort}`;
@@ -118,6 +111,23 @@ export async function startStation(options = {}) {
       return closing;
     },
   };
+}
+
+/**
+ * Resolves the port listened on, or rejects if it cannot listen.
+ * @param {http.Server} server
+ * @param {number} port
+ * @param {string} host
+ * @returns {Promise<number>}
+ */
+function listen(server, port, host) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
+    });
+  });
 }
 
 async function main() {
