@@ -119,3 +119,22 @@ export async function soak(
     await context.close();
   }
 }
+
+export function printSoak(r: SoakResult): void {
+  const t = r.targets;
+  console.log(`\n4. Soak: the web app playing for ${r.minutes} min with the animation running`);
+  console.log(
+    `  JS heap after GC: ${r.heapStartMB.toFixed(2)} MB at start, ${r.heapEndMB.toFixed(2)} MB at end: ` +
+      `growth ${r.heapGrowthMB.toFixed(2)} MB   (target < ${t.heapGrowthMB} MB)`,
+  );
+  console.log(
+    `  main thread busy: mean ${r.busyPercent.mean.toFixed(2)}%, worst 10 s ${r.busyPercent.max.toFixed(2)}%   (target < ${t.busyPercent}%)`,
+  );
+  const share = (v: number) => `${(v * 100).toFixed(0)}%`;
+  console.log(
+    `  of the busy time: script ${share(r.busyParts.script)}, style ${share(r.busyParts.style)}, layout ${share(r.busyParts.layout)}; the rest paint and other work`,
+  );
+  console.log(
+    `  audio played ${r.audioSecondsPlayed.toFixed(0)} s; still playing at the end: ${r.stillPlaying ? 'yes' : 'NO'}; reconnects: ${r.reconnects}`,
+  );
+}
