@@ -1,6 +1,7 @@
 import { ViewStore } from './view-store';
 import { AdsConsentFlow } from '../../controllers/ads-consent-flow';
 import type { ConsentOutcome } from '../../controllers/ads-consent-flow';
+import { createBannerAd } from '../../controllers/banner-ad';
 import { gatherDeviceLog } from '../../controllers/device-log';
 import { fetchAppSettings } from '../../controllers/network-controller';
 import type { AppSettingsModal } from '../../models/app-settings-modal';
@@ -143,22 +144,9 @@ export class _PlayerScreenState {
    * consent allows ad requests. Nothing else waits for consent.
    */
   _loadBannerAd(): void {
-    const ad: BannerAd = {
-      unitId: StationConfig.bannerAdUnitId,
-      width: 320,
-      height: 50,
-      released: false,
-      listener: {
-        onAdLoaded: () => this.setState(() => (this.isBannerAdLoaded = true)),
-        // Released for good, with a refresh so the released ad leaves the screen at once.
-        onAdFailedToLoad: () =>
-          this.setState(() => {
-            this.isBannerAdLoaded = false;
-            ad.released = true;
-          }),
-      },
-    };
-    this.bannerAdField.set(ad);
+    this.bannerAdField.set(
+      createBannerAd((loaded) => this.setState(() => (this.isBannerAdLoaded = loaded))),
+    );
     detach(this._gatherAdsConsent());
   }
 
