@@ -4,7 +4,7 @@ import net from 'node:net';
 import vm from 'node:vm';
 
 import { createDeviceLog, fetchAppSettings } from './network-controller';
-import { ReadError } from '../models/app-settings-modal';
+import { ReadError } from '../models/json-fields';
 import { BodyTooLargeError, MAX_BODY_BYTES } from '../platform/http';
 
 // A bare TCP server, so the test sees the request exactly as sent and can answer with any

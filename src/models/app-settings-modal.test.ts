@@ -7,10 +7,10 @@ import {
   Data,
   type AdDataFields,
   type DataFields,
-  ReadError,
   takeString,
 } from './app-settings-modal';
 import { isJsonObject, type JsonObject, type JsonValue, parseJsonText } from './json';
+import { ReadError } from './json-fields';
 import { stringifyJson } from '../testing/json-text';
 
 const INT64_MIN = -(2n ** 63n);

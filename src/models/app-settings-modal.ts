@@ -1,90 +1,18 @@
-import { isLosslessNumber, LosslessNumber } from 'lossless-json';
-
-import { describeJson, excerpt, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { describeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import {
+  checkInt64,
+  expectObject,
+  fail,
+  field,
+  integerJson,
+  type Path,
+  readBoolean,
+  readInteger,
+  readList,
+  readString,
+} from './json-fields';
 
 // The settings document the station's service hands the app at start-up.
-
-type Path = readonly (string | number)[];
-
-// Written out: a bundler may turn ** into Math.pow, which refuses BigInt.
-export const INT64_MIN = -9223372036854775808n;
-export const INT64_MAX = 9223372036854775807n;
-const INTEGER_TEXT = /^-?\d+$/;
-
-/** A document that does not have the expected shape; `path` leads from the document to the culprit. */
-export class ReadError extends Error {
-  readonly path: Path;
-  readonly expected: string;
-  readonly found: string;
-
-  constructor(path: Path, expected: string, found: string) {
-    super(`${formatPath(path)}: expected ${expected}, found ${found}`);
-    this.name = 'ReadError';
-    this.path = path;
-    this.expected = expected;
-    this.found = found;
-  }
-}
-
-function formatPath(path: Path): string {
-  if (path.length === 0) return 'the document';
-  return path
-    .map((step, i) =>
-      typeof step === 'number' ? `[${step}]` : `${i === 0 ? '' : '.'}${JSON.stringify(step)}`,
-    )
-    .join('');
-}
-
-function fail(path: Path, expected: string, found: JsonValue | undefined): never {
-  throw new ReadError(path, expected, describeJson(found));
-}
-
-function field(json: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
-}
-
-// Guards callers that hand over whatever JSON.parse gave them.
-function expectObject(json: JsonObject, at: Path): void {
-  if (!isJsonObject(json)) fail(at, 'an object', json as JsonValue);
-}
-
-function readString(json: JsonObject, key: string, at: Path): string | null {
-  const v = field(json, key);
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  return fail([...at, key], 'a string or null', v);
-}
-
-function readBoolean(json: JsonObject, key: string, at: Path): boolean | null {
-  const v = field(json, key);
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'boolean') return v;
-  return fail([...at, key], 'a boolean or null', v);
-}
-
-// Only a number written without fraction or exponent counts: 20.0 and 2e1 are refused.
-function readInteger(json: JsonObject, key: string, at: Path): bigint | null {
-  const v = field(json, key);
-  if (v === undefined || v === null) return null;
-  if (!isLosslessNumber(v) || !INTEGER_TEXT.test(v.value)) {
-    return fail([...at, key], 'an integer or null', v);
-  }
-  const n = BigInt(v.value);
-  if (n < INT64_MIN || n > INT64_MAX) {
-    throw new ReadError(
-      [...at, key],
-      'an integer or null',
-      `an integer outside the signed 64-bit range (${excerpt(v.value)})`,
-    );
-  }
-  return n;
-}
-
-function readList(json: JsonObject, key: string, at: Path): readonly JsonValue[] {
-  const v = field(json, key);
-  if (Array.isArray(v)) return v;
-  return fail([...at, key], 'an array', v);
-}
 
 function readAdList(json: JsonObject, key: string, at: Path): readonly AdData[] | null {
   const v = field(json, key);
@@ -95,17 +23,6 @@ function readAdList(json: JsonObject, key: string, at: Path): readonly AdData[] 
       ? readAdData(entry, [...at, key, i])
       : fail([...at, key, i], 'an object', entry),
   );
-}
-
-function integerJson(n: bigint | null): JsonValue {
-  return n === null ? null : new LosslessNumber(n.toString());
-}
-
-function checkInt64(n: bigint | null, name: string): bigint | null {
-  if (n !== null && (n < INT64_MIN || n > INT64_MAX)) {
-    throw new RangeError(`${name} ${n} is outside the signed 64-bit range`);
-  }
-  return n;
 }
 
 export type AdDataFields = {

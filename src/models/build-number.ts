@@ -1,4 +1,4 @@
-import { INT64_MAX, INT64_MIN } from './app-settings-modal';
+import { INT64_MAX, INT64_MIN } from './json-fields';
 
 /** Reads a build number: a decimal whole number that fits in 64 bits, or a format error. */
 export function parseBuildNumber(text: string): bigint {
