@@ -239,6 +239,25 @@ function icon() {
   );
 }
 
+/**
+ * The website's home-screen icons: the launcher icon's mark on its pink gradient. `inset` is the
+ * share of the side that the mark's ink may reach: a maskable icon keeps it inside the central
+ * circle of 80 % that every mask leaves, and iOS, which draws no transparency, gets it full-bleed.
+ */
+function siteIcon(S, { inset, rounded = false }) {
+  // The mark's box is 400 x 430; its half-diagonal is about 294 at scale 1.
+  const scale = (S * inset) / 2 / 294;
+  const corner = rounded ? S * 0.18 : 0;
+  return () =>
+    svgDoc(
+      S,
+      S,
+      `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${PINK}"/><stop offset="1" stop-color="#C2185B"/></linearGradient></defs>` +
+        `<rect width="${S}" height="${S}" rx="${corner}" fill="url(#bg)"/>` +
+        mark(S / 2, S / 2, scale),
+    );
+}
+
 function adaptiveIcon() {
   // Android masks the foreground to a circle of ~66% width; the mark's half-diagonal at this
   // scale is ~270 px, well inside the 338 px safe radius.
@@ -476,6 +495,11 @@ const outputs = [
       notificationIcon(size),
     ],
   ),
+  // The site build (scripts/build-site.mjs) copies these into the website it makes.
+  ['assets/site/icon-192.png', 192, 192, siteIcon(192, { inset: 0.9, rounded: true })],
+  ['assets/site/icon-512.png', 512, 512, siteIcon(512, { inset: 0.9, rounded: true })],
+  ['assets/site/icon-maskable-512.png', 512, 512, siteIcon(512, { inset: 0.72 })],
+  ['assets/site/apple-touch-icon.png', 180, 180, siteIcon(180, { inset: 0.82 })],
   ['station/public/vevodu_logo_small.png', 256, 256, logoSmall],
   ['station/public/ads/house-ad.png', 960, 150, houseAd],
   ['station/public/ads/house-ad-top.png', 960, 150, houseAdTop],
