@@ -1,4 +1,4 @@
-import { readReconnectPhases } from './station-config';
+import { readReconnectPhases, readWebRole } from './station-config';
 
 describe('the reconnect phases setting', () => {
   test.each([
@@ -27,4 +27,27 @@ describe('the reconnect phases setting', () => {
   ])('%p is refused, naming the variable', (value) => {
     expect(() => readReconnectPhases(value)).toThrow(/EXPO_PUBLIC_RECONNECT_PHASES/);
   });
+});
+
+describe('the web role setting', () => {
+  test.each([
+    [undefined, 'web', 'app'],
+    ['', 'web', 'app'],
+    ['app', 'web', 'app'],
+    ['site', 'web', 'site'],
+    // An Android or iOS build is never the website, nor stopped by a web setting.
+    ['site', 'android', 'app'],
+    ['site', 'ios', 'app'],
+    ['website', 'android', 'app'],
+    ['site', undefined, 'app'],
+  ] as const)('%p on %p is %p', (value, os, role) => {
+    expect(readWebRole(value, os)).toBe(role);
+  });
+
+  test.each(['Site', 'SITE', ' site', 'site ', 'website', 'true', '1'])(
+    '%p is refused on the web, naming the variable',
+    (value) => {
+      expect(() => readWebRole(value, 'web')).toThrow(/EXPO_PUBLIC_WEB_ROLE/);
+    },
+  );
 });

@@ -13,6 +13,7 @@ const env = {
   hotlineNumber: process.env.EXPO_PUBLIC_HOTLINE_NUMBER,
   geocoderUrl: process.env.EXPO_PUBLIC_GEOCODER_URL,
   reconnectPhases: process.env.EXPO_PUBLIC_RECONNECT_PHASES,
+  webRole: process.env.EXPO_PUBLIC_WEB_ROLE,
 };
 
 function pick(value: string | undefined, fallback: string): string {
@@ -36,6 +37,18 @@ export function readReconnectPhases(value: string | undefined): readonly [number
   return [slower, slowest];
 }
 
+/**
+ * What a web build is for: "app" (the default) behaves as the Android app does, "site" is the
+ * station's website player (`npm run build:site`). Only the web has a site; elsewhere it is
+ * "app" whatever the variable says. A misspelt role fails at start rather than quietly give the
+ * website the Android app's update prompt.
+ */
+export function readWebRole(value: string | undefined, os: string | undefined): 'app' | 'site' {
+  if (os !== 'web' || value === undefined || value === '') return 'app';
+  if (value === 'app' || value === 'site') return value;
+  throw new Error(`EXPO_PUBLIC_WEB_ROLE is "${value}": it wants "app" or "site"`);
+}
+
 export const StationConfig = {
   settingsServiceBase: pick(env.settingsServiceBase, 'https://app.vevodu.com'),
   localStreamUrl: pick(env.localStreamUrl, 'https://www.vevodu.com/onlineradio_srv01'),
@@ -55,4 +68,6 @@ export const StationConfig = {
   // No default: the web build has no geocoder unless one is configured.
   geocoderUrl: env.geocoderUrl ?? '',
   reconnectPhasesMs: readReconnectPhases(env.reconnectPhases),
+  // The platform's name is inlined by the bundler.
+  webRole: readWebRole(env.webRole, process.env.EXPO_OS),
 } as const;

@@ -169,10 +169,10 @@ export class _PlayerScreenState {
     console.log(String(this.buildVersion));
   }
 
-  /** Starts from the settings document: the service's streams, or the update prompt. */
+  /** Starts from the settings document: its streams, or the update prompt (never on the site). */
   settingsArrived(settings: AppSettingsModal): void {
     const { primary, alternative, minimumBuild } = serverStart(settings);
-    if (this.buildVersion < minimumBuild) {
+    if (StationConfig.webRole === 'app' && this.buildVersion < minimumBuild) {
       this.setUpdateRequired();
       this._showUpdateDialog();
     } else {
