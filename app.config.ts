@@ -70,6 +70,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     shortName: 'Vevo DU',
     lang: 'en-US',
     themeColor: '#E91E63',
+    // The site build's manifest (scripts/build-site.mjs) takes the name, colours and language here.
+    backgroundColor: '#FFFFFF',
   },
   locales: {},
   // The web manifest carries no android section, so the build number travels here too.
