@@ -3,8 +3,11 @@ import type { SoundState } from '../platform/audio/audio-player';
 /** What the play/pause control shows. */
 export type ControlLook = 'playing' | 'connecting' | 'stopped';
 
-/** Why the listener is not hearing the station, when they asked to. */
-export type PlaybackProblem = 'none' | 'unreachable' | 'refused';
+/**
+ * Why the listener is not hearing the station: every source failed (tried again while they
+ * want sound), sound was refused, or their tap stopped an attempt to connect.
+ */
+export type PlaybackProblem = 'none' | 'unreachable' | 'refused' | 'cancelled';
 
 /**
  * The one rule for the control: the playing animation only while sound really comes out;
@@ -17,19 +20,34 @@ export function controlLook(wanted: boolean, sound: SoundState): ControlLook {
   return sound === 'flowing' || sound === 'draining' ? 'playing' : 'connecting';
 }
 
+/** What the reconnector tells of the sound being mended. */
+export interface Drop {
+  /** How long the current drop has lasted, in ms; 0 while the sound is fine. */
+  dropFor(): number;
+  /** Sound came out since the source was given or resumed. */
+  readonly hadSound: boolean;
+}
+
 /** A drop that lasts this long is told as such, not as a plain connect. */
 const LONG_DROP_MS = 10_000;
 
-/** The short line under the control; empty while playing or paused by the listener. */
-export function statusLine(look: ControlLook, problem: PlaybackProblem, dropMs: number): string {
+/**
+ * The short line under the control; empty while playing or paused by the listener. While
+ * sound is wanted and none comes: a first connect, sound lost, or a long drop or a failed
+ * start being tried again.
+ */
+export function statusLine(look: ControlLook, problem: PlaybackProblem, drop: Drop): string {
   if (look === 'connecting') {
-    return dropMs >= LONG_DROP_MS
-      ? "The station can't be reached right now. Trying again…"
-      : 'Connecting…';
+    if (problem === 'unreachable' || drop.dropFor() >= LONG_DROP_MS) {
+      return "The station can't be reached right now. Trying again…";
+    }
+    return drop.hadSound ? 'Reconnecting…' : 'Connecting…';
   }
-  if (look === 'stopped' && problem === 'unreachable') {
+  if (look === 'playing') return '';
+  if (problem === 'unreachable') {
     return "The station can't be reached right now. Tap play to try again.";
   }
-  if (look === 'stopped' && problem === 'refused') return 'Tap play to listen.';
+  if (problem === 'refused') return 'Tap play to listen.';
+  if (problem === 'cancelled') return 'Stopped connecting. Tap play to listen.';
   return '';
 }

@@ -12,3 +12,23 @@ export async function loadSource(player: AudioPlayer, source: StreamSource): Pro
   checkStreamAddress(source.address);
   await player.setSource(source);
 }
+
+/**
+ * A load that neither completes nor fails in time counts as failed: a hung connection, or a
+ * stream that answers as audio and then sends nothing the player can start on.
+ */
+export function loadWithin(load: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('load timed out')), ms);
+    load.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}

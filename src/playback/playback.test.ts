@@ -202,13 +202,13 @@ describe('the control tells the truth', () => {
       line: '',
     },
     {
-      name: 'both built-in sources down: "Play" and why',
+      name: 'both built-in sources down: still "Pause", busy, and trying again',
       arrange: (ctx: ReturnType<typeof setUp>) => {
         ctx.player.unreachable.add(local);
         ctx.player.unreachable.add(localAlternative);
       },
-      look: 'stopped',
-      line: "The station can't be reached right now. Tap play to try again.",
+      look: 'connecting',
+      line: "The station can't be reached right now. Trying again…",
     },
     {
       name: 'a browser that wants a gesture first: "Play" and an invitation',
@@ -226,14 +226,14 @@ describe('the control tells the truth', () => {
     expect(ctx.state.statusLine).toBe(line);
   });
 
-  test('a drop shows playing while the buffer still sounds, then connecting, then a longer word', async () => {
+  test('a drop shows playing while the buffer still sounds, then reconnecting, then a longer word', async () => {
     const ctx = await playingLocal();
     ctx.player.serverDown('stall');
     await ctx.ms(1000);
     expect(ctx.state.controlLook).toBe('playing');
     await ctx.ms(ctx.player.bufferMs);
     expect(ctx.state.controlLook).toBe('connecting');
-    expect(ctx.state.statusLine).toBe('Connecting…');
+    expect(ctx.state.statusLine).toBe('Reconnecting…');
     await ctx.ms(10_000);
     expect(ctx.state.statusLine).toBe("The station can't be reached right now. Trying again…");
     ctx.player.serverBack();
@@ -264,8 +264,10 @@ describe('Play after a total failure runs the start again', () => {
     ctx.player.unreachable.add(localAlternative);
     ctx.state.initState();
     await ctx.ms(5000 + 2 * ctx.player.loadMs);
-    expect(ctx.state.isPlaying).toBe(false);
     expect(ctx.failures).toHaveLength(1);
+    // The listener stops the tries that follow, then plays.
+    ctx.state.onPause();
+    expect(ctx.state.isPlaying).toBe(false);
 
     // The built-in primary is still down, its alternative is back.
     ctx.player.unreachable.delete(localAlternative);
@@ -275,9 +277,11 @@ describe('Play after a total failure runs the start again', () => {
     expect(ctx.lines()).toEqual([
       'Tried Local',
       'trying alternative',
+      'Pause',
       'play',
       'trying alternative',
     ]);
+    expect(ctx.attempts()).toBe(0);
     expect(ctx.player.current?.url.href).toBe(localAlternative);
     expect(ctx.player.audible).toBe(true);
     expect(ctx.state.controlLook).toBe('playing');
@@ -292,6 +296,7 @@ describe('Play after a total failure runs the start again', () => {
     await ctx.ms(3000);
     expect(ctx.player.audible).toBe(false);
     expect(ctx.state.controlLook).toBe('stopped');
+    expect(ctx.state.statusLine).toBe('Stopped connecting. Tap play to listen.');
     ctx.state.onPlay();
     await ctx.ms(100);
     expect(ctx.player.audible).toBe(true);
@@ -442,5 +447,273 @@ describe('the network coming back', () => {
     await ctx.ms(5000);
     expect(ctx.attempts()).toBe(0);
     expect(ctx.loads()).toEqual([local]);
+  });
+});
+
+type Ctx = ReturnType<typeof setUp>;
+
+/** Runs the timers in steps of 100 ms, telling whether sound came out at any of them. */
+async function heardWithin(ctx: Ctx, ms: number): Promise<boolean> {
+  let heard = false;
+  for (let t = 0; t < ms; t += 100) {
+    await ctx.ms(100);
+    heard ||= ctx.player.audible;
+  }
+  return heard;
+}
+
+function settingsNaming(primary: string, alternative: string) {
+  return JSON.stringify({
+    error: null,
+    data: { servers_list: [primary, alternative], sliders_list: [], minimum_build_version: 20 },
+  });
+}
+
+describe('from the first frame, a start on its way shows', () => {
+  test('connecting and "Connecting…" before anything has loaded', () => {
+    const ctx = setUp();
+    ctx.state.initState();
+    expect(ctx.state.controlLook).toBe('connecting');
+    expect(ctx.state.statusLine).toBe('Connecting…');
+  });
+
+  test('the update path before the fallback: nothing is on its way any more', async () => {
+    const update = JSON.stringify({
+      error: null,
+      data: {
+        servers_list: [server, serverAlternative],
+        sliders_list: [],
+        minimum_build_version: 99,
+      },
+    });
+    const ctx = setUp({ afterMs: 2000, body: update });
+    ctx.state.initState();
+    await ctx.ms(2000);
+    expect(ctx.state.controlLook).toBe('stopped');
+    expect(ctx.state.statusLine).toBe('');
+  });
+});
+
+describe('a pause holds: a later start loads silently, and Play plays the newest source', () => {
+  test.each([
+    {
+      name: 'paused at 6.5 s while the built-in stream plays',
+      pause: async (ctx: Ctx) => {
+        await ctx.ms(6500);
+        ctx.state.onPause();
+      },
+    },
+    {
+      name: 'paused from the media notification at 6.5 s',
+      pause: async (ctx: Ctx) => {
+        await ctx.ms(6500);
+        ctx.player.fromOutside(false);
+      },
+    },
+    {
+      name: 'Play then Pause tapped before any start',
+      pause: async (ctx: Ctx) => {
+        await ctx.ms(2000);
+        ctx.state.onPlay();
+        ctx.state.onPause();
+      },
+    },
+    {
+      name: 'Play then Pause tapped while the built-in stream loads',
+      pause: async (ctx: Ctx) => {
+        ctx.player.loadMsFor.set(local, 2000);
+        await ctx.ms(5500);
+        ctx.state.onPlay();
+        ctx.state.onPause();
+      },
+    },
+  ])('$name, the settings answer at 8 s', async ({ pause }) => {
+    const ctx = setUp({ afterMs: 8000, body: settings });
+    ctx.state.initState();
+    await pause(ctx);
+    expect(await heardWithin(ctx, 20_000)).toBe(false);
+    expect(ctx.lines()).toContain('Tried Server');
+    expect(ctx.player.current?.url.href).toBe(server);
+    expect(ctx.state.controlLook).toBe('stopped');
+
+    ctx.state.onPlay();
+    await ctx.ms(100);
+    expect(ctx.player.audible).toBe(true);
+    expect(ctx.player.current?.url.href).toBe(server);
+    expect(ctx.loads().at(-1)).toBe(server);
+    expect(ctx.loads().filter((href) => href === server)).toHaveLength(1);
+  });
+
+  test('a later start that fails while paused is not tried again; Play tries at once', async () => {
+    const ctx = setUp({ afterMs: 8000, body: settings });
+    ctx.player.unreachable.add(server).add(serverAlternative);
+    ctx.state.initState();
+    await ctx.ms(6500);
+    ctx.state.onPause();
+    ctx.player.unreachable.add(local).add(localAlternative);
+    expect(await heardWithin(ctx, 60_000)).toBe(false);
+    expect(ctx.attempts()).toBe(0);
+    expect(ctx.state.statusLine).toBe(
+      "The station can't be reached right now. Tap play to try again.",
+    );
+    ctx.player.unreachable.clear();
+    ctx.state.onPlay();
+    await ctx.ms(ctx.player.loadMs);
+    expect(ctx.player.current?.url.href).toBe(server);
+    expect(ctx.player.audible).toBe(true);
+  });
+});
+
+describe('a start that fails while sound is wanted is tried again like a drop', () => {
+  /** Every built-in source down at launch, the settings service silent: the start has failed. */
+  async function failedAtLaunch(canProbe: boolean) {
+    const ctx = setUp();
+    ctx.player.canProbe = canProbe;
+    ctx.player.unreachable.add(local).add(localAlternative);
+    ctx.state.initState();
+    await ctx.ms(5000 + 2 * ctx.player.loadMs);
+    expect(ctx.failures).toHaveLength(1);
+    return ctx;
+  }
+
+  test.each([true, false])(
+    "at the drop's waits, saying so, until a source returns (probing: %s)",
+    async (canProbe) => {
+      const ctx = await failedAtLaunch(canProbe);
+      expect(ctx.state.controlLook).toBe('connecting');
+      expect(ctx.state.statusLine).toBe("The station can't be reached right now. Trying again…");
+      const counts: number[] = [];
+      for (const span of [60_000, 60_000]) {
+        const before = ctx.attempts();
+        await ctx.ms(span);
+        counts.push(ctx.attempts() - before);
+      }
+      expect(counts[0]).toBeGreaterThanOrEqual(50);
+      expect(counts[1]).toBeGreaterThanOrEqual(8);
+      expect(counts[1]).toBeLessThanOrEqual(12);
+
+      ctx.player.unreachable.delete(localAlternative);
+      await ctx.ms(2 * 6000 + 2 * ctx.player.loadMs);
+      expect(ctx.player.current?.url.href).toBe(localAlternative);
+      expect(ctx.player.audible).toBe(true);
+      expect(ctx.state.statusLine).toBe('');
+      // From now on that source is the one mended when it drops.
+      ctx.player.serverDown('cut');
+      await ctx.ms(ctx.player.bufferMs + 100);
+      expect(ctx.state.statusLine).toBe('Reconnecting…');
+    },
+  );
+
+  test('the network coming back brings an attempt at once', async () => {
+    const ctx = await failedAtLaunch(false);
+    await ctx.ms(70_000);
+    ctx.network.goOffline();
+    ctx.player.unreachable.clear();
+    const before = ctx.attempts();
+    await ctx.ms(10);
+    ctx.network.comeBack('wifi');
+    await ctx.ms(10);
+    expect(ctx.attempts()).toBe(before + 1);
+    await ctx.ms(ctx.player.loadMs + 100);
+    expect(ctx.player.audible).toBe(true);
+  });
+
+  test('a tap stops the tries and says so; Play tries again at once', async () => {
+    const ctx = await failedAtLaunch(true);
+    ctx.state.onPause();
+    expect(ctx.state.controlLook).toBe('stopped');
+    expect(ctx.state.statusLine).toBe('Stopped connecting. Tap play to listen.');
+    await ctx.ms(120_000);
+    expect(ctx.attempts()).toBe(0);
+    ctx.player.unreachable.clear();
+    ctx.state.onPlay();
+    expect(ctx.loads().at(-1)).toBe(local);
+    await ctx.ms(ctx.player.loadMs);
+    expect(ctx.player.audible).toBe(true);
+  });
+});
+
+describe('a first load that never ends counts as failed after 10 s', () => {
+  test.each([
+    {
+      name: 'the built-in primary: its alternative',
+      answer: 'never' as const,
+      hanging: [local],
+      startsAt: 5000,
+      lines: ['Tried Local', 'trying alternative'],
+      plays: localAlternative,
+    },
+    {
+      name: "the server's primary: its alternative",
+      answer: { afterMs: 1000, body: settings },
+      hanging: [server],
+      startsAt: 1000,
+      lines: ['Tried Server', 'trying alternative'],
+      plays: serverAlternative,
+    },
+    {
+      name: "the server's pair: the built-in pair",
+      answer: { afterMs: 1000, body: settings },
+      hanging: [server, serverAlternative],
+      startsAt: 1000,
+      lines: ['Tried Server', 'trying alternative', 'Tried Local'],
+      plays: local,
+    },
+    {
+      name: 'every source: tried again',
+      answer: { afterMs: 1000, body: settings },
+      hanging: [server, serverAlternative, local, localAlternative],
+      startsAt: 1000,
+      lines: ['Tried Server', 'trying alternative', 'Tried Local', 'trying alternative'],
+      plays: null,
+    },
+  ])('$name', async ({ answer, hanging, startsAt, lines, plays }) => {
+    const ctx = setUp(answer);
+    for (const href of hanging) ctx.player.hanging.add(href);
+    ctx.state.initState();
+    await ctx.ms(startsAt + 9999);
+    expect(ctx.lines()).toEqual(lines.slice(0, 1));
+    await ctx.ms(1);
+    expect(ctx.lines()).toEqual(lines.slice(0, 2));
+    await ctx.ms(30_000);
+    expect(ctx.lines()).toEqual(lines);
+    expect(ctx.player.audible ? ctx.player.current?.url.href : null).toBe(plays);
+    expect(ctx.state.controlLook).toBe(plays === null ? 'connecting' : 'playing');
+    expect(ctx.failures).toHaveLength(plays === null ? 1 : 0);
+  });
+});
+
+describe("the server's pair failing: the built-in pair before the start counts as failed", () => {
+  test.each([
+    {
+      name: 'both refused by the address check',
+      body: settingsNaming('file:///sdcard/x.mp3', 'ftp://stream.example/live'),
+      down: [],
+      lines: ['Tried Server', 'trying alternative', 'Tried Local'],
+      plays: local,
+    },
+    {
+      name: 'both down',
+      body: settings,
+      down: [server, serverAlternative],
+      lines: ['Tried Server', 'trying alternative', 'Tried Local'],
+      plays: local,
+    },
+    {
+      name: 'both down, and the built-in primary too',
+      body: settings,
+      down: [server, serverAlternative, local],
+      lines: ['Tried Server', 'trying alternative', 'Tried Local', 'trying alternative'],
+      plays: localAlternative,
+    },
+  ])('$name', async ({ body, down, lines, plays }) => {
+    const ctx = setUp({ afterMs: 1000, body });
+    for (const href of down) ctx.player.unreachable.add(href);
+    ctx.state.initState();
+    await ctx.ms(10_000);
+    expect(ctx.lines()).toEqual(lines);
+    expect(ctx.player.current?.url.href).toBe(plays);
+    expect(ctx.player.audible).toBe(true);
+    expect(ctx.failures).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { StreamSource } from '../models/stream-source';
 import type { AudioPlayer, SoundState } from '../platform/audio/audio-player';
 import { StationConfig } from '../station-config';
-import { loadSource } from './load-source';
+import { loadSource, loadWithin } from './load-source';
 import { detach } from '../models/detach';
 
 /** A player that should play but has had nothing to play for this long has dropped. */
@@ -40,10 +40,19 @@ const DROP_SIGNS: ReadonlySet<SoundState> = new Set(['draining', 'stalled', 'fai
  * tried again until it plays, never giving up; only a pause (the listener's own, or from the
  * media notification) or a newer source stops it. Where the player can open a trial
  * connection, the buffered audio plays on until the stream is proven back, so a short drop
- * is hardly heard; elsewhere the source is loaded anew.
+ * is hardly heard; elsewhere the source is loaded anew. A start whose sources all failed is
+ * handed over the same way: its sources are tried in turn, at the same waits.
  */
 export class Reconnector {
-  private source: StreamSource | null = null;
+  /** What the attempts try, in turn: the watched source, or a failed start's sources. */
+  private sources: readonly StreamSource[] = [];
+  private turn = 0;
+  /** The source that an attempt loaded last. */
+  private reloaded: StreamSource | null = null;
+  /** For a failed start: told which source brought sound, which is then the one watched. */
+  private recovered: ((source: StreamSource) => void) | null = null;
+  /** Sound has come out since the source was given or last resumed: silence is a drop. */
+  private heard = false;
   private watching = false;
   /** When the current drop began, or null while the sound is fine. */
   private dropSince: number | null = null;
@@ -67,6 +76,11 @@ export class Reconnector {
     return this.dropSince !== null;
   }
 
+  /** Sound came out of the source since it was given or resumed: silence now is a lost sound. */
+  get hadSound(): boolean {
+    return this.heard;
+  }
+
   /** How long the current drop has lasted, in ms; 0 while the sound is fine. */
   dropFor(now = Date.now()): number {
     return this.dropSince === null ? 0 : now - this.dropSince;
@@ -75,27 +89,48 @@ export class Reconnector {
   /** The source has loaded and playback was asked for: keep it going. */
   watch(source: StreamSource): void {
     this.stop();
-    this.source = source;
+    this.sources = [source];
     this.resume();
+  }
+
+  /**
+   * A start whose sources all failed while the listener wants sound: they are tried in turn,
+   * as a drop's source is, until one plays; `recovered` is told which one.
+   */
+  retry(sources: readonly StreamSource[], recovered: (source: StreamSource) => void): void {
+    this.stop();
+    this.sources = sources;
+    this.recovered = recovered;
+    this.watching = true;
+    this.dropSince = Date.now();
+    this.changed();
+    // The start has just tried them all: the first attempt waits its turn.
+    this.scheduleNext();
   }
 
   /** The listener wants sound again: watch from now, and mend at once what is broken. */
   resume(): void {
-    if (this.source === null) return;
+    if (this.sources.length === 0) return;
     this.watching = true;
-    this.soundChanged(this.player.sound);
+    // A failed start has nothing loaded that could tell of a drop.
+    if (this.recovered !== null) this.beginDrop();
+    else this.soundChanged(this.player.sound);
   }
 
   /** The listener paused: no attempt until they play again. */
   pause(): void {
     this.watching = false;
+    this.heard = false;
     this.endDrop();
   }
 
   /** The source was replaced: it is never tried again. */
   stop(): void {
     this.pause();
-    this.source = null;
+    this.sources = [];
+    this.turn = 0;
+    this.reloaded = null;
+    this.recovered = null;
   }
 
   /** The device has a network again: try now, and start the waits from the shortest. */
@@ -107,8 +142,10 @@ export class Reconnector {
   }
 
   private soundChanged(sound: SoundState): void {
-    if (!this.watching || this.source === null) return;
+    if (!this.watching || this.sources.length === 0) return;
     if (sound === 'flowing') {
+      this.heard = true;
+      this.settle();
       this.endDrop();
     } else if (sound === 'starved') {
       // A stream that is starting, or buffering for a moment, gets a short grace.
@@ -140,6 +177,16 @@ export class Reconnector {
     this.clearNext();
   }
 
+  /** A failed start's source has brought sound: from now on it is the one watched. */
+  private settle(): void {
+    const recovered = this.recovered;
+    const source = this.reloaded;
+    if (recovered === null || source === null) return;
+    this.recovered = null;
+    this.sources = [source];
+    recovered(source);
+  }
+
   private clearNext(): void {
     if (this.nextTimer !== null) clearTimeout(this.nextTimer);
     this.nextTimer = null;
@@ -154,17 +201,17 @@ export class Reconnector {
   }
 
   private attempt(): void {
-    const source = this.source;
-    if (source === null || !this.watching || this.dropSince === null) return;
+    if (this.sources.length === 0 || !this.watching || this.dropSince === null) return;
     if (!this.player.canProbe) {
       this.announce();
-      detach(this.reload(source));
+      detach(this.reload(this.nextSource()));
       return;
     }
     // Trials overlap, so one that hangs does not hold back the next.
     this.scheduleNext();
     if (this.probing >= MAX_PROBES) return;
     this.announce();
+    const source = this.nextSource();
     this.probing += 1;
     const generation = this.generation;
     const done = () => (this.probing -= 1);
@@ -172,6 +219,12 @@ export class Reconnector {
       done();
       if (generation === this.generation && !this.loading) detach(this.reload(source));
     }, done);
+  }
+
+  private nextSource(): StreamSource {
+    const source = this.sources[this.turn % this.sources.length]!;
+    this.turn += 1;
+    return source;
   }
 
   private announce(): void {
@@ -192,24 +245,10 @@ export class Reconnector {
     }
     if (generation !== this.generation) return;
     this.loading = false;
-    if (loaded) this.player.play();
+    if (loaded) {
+      this.reloaded = source;
+      this.player.play();
+    }
     this.scheduleNext(loaded ? SETTLE_MS : undefined);
   }
-}
-
-/** A load that neither completes nor fails in time counts as failed (a hung connection). */
-function loadWithin(load: Promise<void>, ms: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('load timed out')), ms);
-    load.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }

@@ -1,5 +1,5 @@
 import type { PlaybackProblem } from './control';
-import { loadSource } from './load-source';
+import { loadSource, loadWithin } from './load-source';
 import type { Reconnector } from './reconnector';
 import { leaveUnhandled } from '../models/detach';
 import type { StreamSource } from '../models/stream-source';
@@ -7,6 +7,20 @@ import type { AudioPlayer } from '../platform/audio/audio-player';
 
 /** The built-in stream starts this long after launch unless the settings' start came first. */
 export const LOCAL_FALLBACK_DELAY_MS = 5000;
+
+/**
+ * How long a start's load may take before the next source is tried: a stream that answers as
+ * audio and then sends nothing playable must not hold the start for good. A real server's
+ * first sound takes about 4.5 s through a plain media element; twice that and a little more
+ * leaves room for a slow mobile network, and still tries the alternative within 10 s.
+ */
+export const FIRST_LOAD_LIMIT_MS = 10_000;
+
+/** A primary and its one alternative. */
+export interface SourcePair {
+  primary: StreamSource;
+  alternative: StreamSource;
+}
 
 /** What the listener asked for, as the controller keeps it. */
 export interface ListenerWish {
@@ -16,9 +30,11 @@ export interface ListenerWish {
 }
 
 /**
- * The starts of playback: the primary source, or the alternative once if the primary fails.
- * The source set last always wins: a start overtaken by a newer one, at whatever point,
- * neither plays, nor tries its alternative, nor watches its source.
+ * The starts of playback: the primary, or the alternative once if the primary fails, then
+ * the built-in pair the same way if both fail. The source set last always wins: a start
+ * overtaken by a newer one, at whatever point, neither plays, nor tries its alternative, nor
+ * watches its source. A pause holds: a later start loads its source without a sound, for the
+ * listener's next Play.
  */
 export class Starts {
   /** Bumped by every start, so that an overtaken one neither plays nor watches its source. */
@@ -26,45 +42,51 @@ export class Starts {
   private starting = false;
   /** The source that loaded last and has not been replaced: the one that plays. */
   private loaded: StreamSource | null = null;
-  /** The sources that the last start set: Play after a total failure starts them again. */
-  private last: { primary: StreamSource; alternative: StreamSource } | null = null;
+  /** The pairs that the last start set: Play after a total failure starts them again. */
+  private last: readonly SourcePair[] | null = null;
+  /** The listener (or the media notification) paused, and has not played since. */
+  private held = false;
 
   constructor(
     private readonly player: AudioPlayer,
     private readonly reconnector: Reconnector,
+    private readonly builtIn: SourcePair,
     private readonly wish: ListenerWish,
   ) {}
 
-  async start(primary: StreamSource, alternative: StreamSource): Promise<void> {
+  /** Whether any start has run yet. */
+  get begun(): boolean {
+    return this.run > 0;
+  }
+
+  start(primary: StreamSource, alternative: StreamSource): Promise<void> {
+    const pairs = [{ primary, alternative }];
+    if (primary !== this.builtIn.primary) pairs.push(this.builtIn);
+    return this.startPairs(pairs);
+  }
+
+  private async startPairs(pairs: readonly SourcePair[]): Promise<void> {
     const run = ++this.run;
     const overtaken = () => run !== this.run;
-    this.last = { primary, alternative };
+    this.last = pairs;
     this.starting = true;
     this.loaded = null;
     this.reconnector.stop();
-    this.wish.show(true, 'none');
-    let playing = primary;
+    // Paused: the new source must not start by itself when it loads.
+    if (this.held) this.player.pause();
+    else this.wish.show(true, 'none');
+    let playing: StreamSource | null;
     try {
-      await loadSource(this.player, primary);
-    } catch {
+      playing = await this.loadFirst(pairs, overtaken);
+    } catch (error) {
       if (overtaken()) return;
-      console.log('trying alternative');
-      playing = alternative;
-      try {
-        await loadSource(this.player, alternative);
-      } catch (error) {
-        if (overtaken()) return;
-        this.starting = false;
-        // Whatever played before must not go on under the "Play" look.
-        this.player.pause();
-        this.wish.show(false, 'unreachable');
-        throw error;
-      }
+      this.failed(pairs, overtaken);
+      throw error;
     }
-    if (overtaken()) return;
+    if (playing === null) return;
     this.starting = false;
     this.loaded = playing;
-    // The listener stopped the attempt while it loaded: the source waits for their Play.
+    // Paused, or the attempt stopped, while it loaded: the source waits for their Play.
     if (!this.wish.wanted()) return;
     this.player.play();
     this.reconnector.watch(playing);
@@ -76,12 +98,68 @@ export class Starts {
    * loaded, the last start runs again with its alternative rule and lines.
    */
   play(): void {
+    this.held = false;
     const again = this.last;
     if (this.loaded === null && !this.starting && again !== null) {
-      leaveUnhandled(this.start(again.primary, again.alternative));
+      leaveUnhandled(this.startPairs(again));
       return;
     }
     this.player.play();
     if (this.loaded !== null) this.reconnector.watch(this.loaded);
+  }
+
+  /** The listener's pause: nothing plays, nothing is tried, until they play again. */
+  pause(): void {
+    this.held = true;
+    this.player.pause();
+    this.reconnector.pause();
+  }
+
+  /** A pause or resume from outside the app (the media notification, a headset). */
+  outside(playing: boolean): void {
+    this.held = !playing;
+    if (playing) this.reconnector.resume();
+    else this.reconnector.pause();
+  }
+
+  /** Loads the first source of the pairs that loads; null once overtaken. */
+  private async loadFirst(
+    pairs: readonly SourcePair[],
+    overtaken: () => boolean,
+  ): Promise<StreamSource | null> {
+    let failure: unknown = new Error('No source to start');
+    for (const [index, { primary, alternative }] of pairs.entries()) {
+      // The first pair's caller has said already what it starts.
+      if (index > 0) console.log('Tried Local');
+      for (const source of [primary, alternative]) {
+        if (source === alternative) console.log('trying alternative');
+        try {
+          await loadWithin(loadSource(this.player, source), FIRST_LOAD_LIMIT_MS);
+          return overtaken() ? null : source;
+        } catch (error) {
+          if (overtaken()) return null;
+          failure = error;
+        }
+      }
+    }
+    throw failure;
+  }
+
+  /** Every source failed: tried again while sound is wanted, else left for their Play. */
+  private failed(pairs: readonly SourcePair[], overtaken: () => boolean): void {
+    this.starting = false;
+    // Whatever played before must not go on under the look of a failed start.
+    this.player.pause();
+    if (!this.wish.wanted()) {
+      this.wish.show(false, 'unreachable');
+      return;
+    }
+    this.wish.show(true, 'unreachable');
+    const sources = pairs.flatMap(({ primary, alternative }) => [primary, alternative]);
+    this.reconnector.retry(sources, (source) => {
+      if (overtaken()) return;
+      this.loaded = source;
+      this.wish.show(true, 'none');
+    });
   }
 }

@@ -72,7 +72,8 @@ export class _PlayerScreenState {
     this.localSource = StreamSource(StationConfig.localStreamUrl);
     this.localAlternativeSource = StreamSource(StationConfig.localAlternativeStreamUrl);
     this.reconnector = new Reconnector(this.audioPlayer, () => this.setState(() => {}));
-    this.starts = new Starts(this.audioPlayer, this.reconnector, {
+    const builtIn = { primary: this.localSource, alternative: this.localAlternativeSource };
+    this.starts = new Starts(this.audioPlayer, this.reconnector, builtIn, {
       wanted: () => this.isPlaying,
       show: (playing, problem) => this.setWish(playing, problem),
     });
@@ -83,8 +84,7 @@ export class _PlayerScreenState {
     // playing animation over silence, nor the play image over sound.
     this.audioPlayer.onOutsidePlaybackChange((playing) => {
       this.setWish(playing, 'none');
-      if (playing) this.reconnector.resume();
-      else this.reconnector.pause();
+      this.starts.outside(playing);
     });
     // What the player says the sound does is part of what the control shows.
     this.audioPlayer.onSoundChange((sound) => {
@@ -110,7 +110,7 @@ export class _PlayerScreenState {
 
   /** The line under the control: connecting, or why nothing plays. */
   get statusLine(): string {
-    return statusLine(this.controlLook, this.playbackProblem, this.reconnector.dropFor());
+    return statusLine(this.controlLook, this.playbackProblem, this.reconnector);
   }
 
   get appSettings(): Promise<AppSettingsModal> {
@@ -131,6 +131,8 @@ export class _PlayerScreenState {
       () => this.setState(() => (this.settingsRequest = { state: 'failed' })),
     );
     this.volume = this.audioPlayer.volume;
+    // A start is on its way (the settings' or the fallback's): the first frame says so.
+    this.isPlaying = true;
     // Only success is attached: a failed request is left to the platform's report.
     this.settingsStart = this.appSettings.then((settings) => this.settingsArrived(settings));
     setTimeout(() => detach(this.localFallback()), LOCAL_FALLBACK_DELAY_MS);
@@ -173,6 +175,8 @@ export class _PlayerScreenState {
   settingsArrived(settings: AppSettingsModal): void {
     const { primary, alternative, minimumBuild } = serverStart(settings);
     if (StationConfig.webRole === 'app' && this.buildVersion < minimumBuild) {
+      // The fallback will not start either: nothing is on its way any more.
+      if (!this.starts.begun) this.setWish(false, 'none');
       this.setUpdateRequired();
       this._showUpdateDialog();
     } else {
@@ -201,9 +205,9 @@ export class _PlayerScreenState {
   }
 
   /**
-   * Loads the primary source, or the alternative once if the primary fails, then plays; the
-   * source set last always wins. While it loads the listener sees the connecting look; when
-   * both sources fail the control shows "Play" again.
+   * Loads the primary source, or the alternative once if it fails (then the built-in pair),
+   * and plays unless the listener paused; the source set last always wins. While it loads the
+   * listener sees the connecting look; when all fail, they are tried again while wanted.
    */
   initiatePlayer(primary: StreamSource, alternative: StreamSource): Promise<void> {
     return this.starts.start(primary, alternative);
@@ -222,9 +226,10 @@ export class _PlayerScreenState {
 
   onPause(): void {
     console.log('Pause');
-    this.audioPlayer.pause();
-    this.setWish(false, 'none');
-    this.reconnector.pause();
+    // A tap on the connecting look stops the attempt, and the line says so.
+    const stopsAttempt = this.controlLook === 'connecting';
+    this.starts.pause();
+    this.setWish(false, stopsAttempt ? 'cancelled' : 'none');
   }
 
   /** The device has a network again: a drop being mended is tried at once. */
