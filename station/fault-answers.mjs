@@ -2,12 +2,13 @@
 // What a request gets when its path has a fault: a wrong answer, none, or the normal answer
 // late or cut short.
 import { Buffer } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
 
 import { isDown } from './faults.mjs';
 import { JSON_TYPE, drained, sendJson, wait } from './http.mjs';
 import { sendNoSource } from './streams.mjs';
 
-/** @import { BodyFault, FaultEntry, FlapFault, OutageFault } from './faults.mjs' */
+/** @import { BodyFault, FaultEntry, FlapFault, MuteFault, OutageFault } from './faults.mjs' */
 /** @import { Request, Response } from './http.mjs' */
 
 /**
@@ -47,6 +48,9 @@ export async function answerFault(req, res, fault) {
       res.on('close', () => clearTimeout(t));
       return false;
     }
+    case 'mute':
+      sendMute(res, fault);
+      return true;
     case 'outage':
     case 'flap':
       return answerDown(req, res, fault);
@@ -86,6 +90,29 @@ async function sendEndless(res) {
   while (!res.destroyed) {
     if (!res.write(chunk) && !(await drained(res))) return;
   }
+}
+
+// Noise comes at a 64 kbit/s stream's pace, in tenths of a second.
+const NOISE_BYTES_PER_TICK = 800;
+const MUTE_TICK_MS = 100;
+
+/**
+ * A stream's answer with nothing playable after it, until the client hangs up: no bytes, one
+ * a second, or random ones.
+ * @param {Response} res
+ * @param {MuteFault} fault
+ */
+function sendMute(res, fault) {
+  res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-cache, no-store' });
+  res.flushHeaders();
+  const sends = fault.sends ?? 'nothing';
+  if (sends === 'nothing') return;
+  const noise = sends === 'noise';
+  const timer = setInterval(
+    () => res.write(noise ? randomBytes(NOISE_BYTES_PER_TICK) : Buffer.of(0)),
+    noise ? MUTE_TICK_MS : 1000,
+  );
+  res.on('close', () => clearInterval(timer));
 }
 
 /**

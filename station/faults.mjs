@@ -8,6 +8,11 @@
  * @typedef {'cut' | 'stall' | 'gone'} OutageHow
  */
 /**
+ * What a stream that answers as audio sends then: nothing (the connection kept open), one
+ * byte a second, or random bytes at a stream's pace.
+ * @typedef {'nothing' | 'trickle' | 'noise'} MuteSends
+ */
+/**
  * What any counted fault may add: act only after `delayMs`, and only on the next `times`
  * requests (every request until cleared without it).
  * @typedef {{ delayMs?: number, times?: number }} Counted
@@ -32,13 +37,14 @@
  * @typedef {Counted & { kind: 'refuse' }} RefuseFault
  * @typedef {Counted & { kind: 'down' }} DownFault
  * @typedef {Counted & { kind: 'drop', afterMs: number }} DropFault
+ * @typedef {Counted & { kind: 'mute', sends?: MuteSends }} MuteFault
  * @typedef {Timed & { kind: 'outage', afterMs: number, forMs: number }} OutageFault
  * @typedef {Timed & { kind: 'flap', upMs: number, downMs: number, forMs: number }} FlapFault
  */
 /**
  * A fault record the station accepts, from code or as JSON through its control endpoint.
  * @typedef {StatusFault | BodyFault | EndlessFault | DelayFault | HangFault | RefuseFault
- *   | DownFault | DropFault | OutageFault | FlapFault} Fault
+ *   | DownFault | DropFault | MuteFault | OutageFault | FlapFault} Fault
  */
 /**
  * A fault as held: the requests it has `left`, and when it was set.
@@ -54,10 +60,12 @@ const FAULT_KINDS = [
   'refuse',
   'down',
   'drop',
+  'mute',
   'outage',
   'flap',
 ];
 const OUTAGE_HOWS = [undefined, 'cut', 'stall', 'gone'];
+const MUTE_SENDS = [undefined, 'nothing', 'trickle', 'noise'];
 
 /**
  * Throws with a readable message so both the API and the control endpoint can report it.
@@ -83,6 +91,11 @@ export function checkFault(value) {
   if (fault.delayMs !== undefined && !isNum(fault.delayMs))
     throw new Error('delayMs must be a number of milliseconds');
   if (fault.kind === 'drop' && !isNum(fault.afterMs)) throw new Error('drop fault needs afterMs');
+  if (
+    fault.kind === 'mute' &&
+    !MUTE_SENDS.includes(/** @type {string | undefined} */ (fault.sends))
+  )
+    throw new Error('mute fault sends must be "nothing", "trickle" or "noise"');
   if (fault.kind === 'outage' && (!isNum(fault.afterMs) || !isNum(fault.forMs)))
     throw new Error('outage fault needs afterMs and forMs');
   if (fault.kind === 'flap') {

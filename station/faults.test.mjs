@@ -219,6 +219,27 @@ describe('faults', () => {
     });
   }
 
+  // A stream that answers as audio and then sends nothing a player can start on.
+  const mutes = [
+    { sends: undefined, bytes: [0, 0] },
+    { sends: 'nothing', bytes: [0, 0] },
+    { sends: 'trickle', bytes: [1, 3] },
+    { sends: 'noise', bytes: [0.8 * BYTES_PER_SECOND, 1.6 * BYTES_PER_SECOND] },
+  ];
+  for (const { sends, bytes } of mutes) {
+    it(`mute, sends ${sends ?? 'by default'}: audio headers, then ${bytes.join(' to ')} bytes in 1.5 s, open`, async () => {
+      s.setFault('/onlineradio_srv01', { kind: 'mute', sends });
+      const st = await openStream(s.url, '/onlineradio_srv01');
+      await sleep(1500);
+      st.stop();
+      assert.equal(st.res.statusCode, 200);
+      assert.equal(st.res.headers['content-type'], 'audio/mpeg');
+      assert.ok(st.bytes >= bytes[0] && st.bytes <= bytes[1], `${st.bytes} bytes`);
+      assert.equal(st.res.complete, false, 'still open');
+      if (sends === 'noise') assert.ok(new Set(st.data()).size > 200, 'random bytes');
+    });
+  }
+
   // Up 300 ms, down 300 ms, for 1.5 s: down from 300 and 900 ms, for good from 1500 ms.
   const downs = {
     cut: {
@@ -355,6 +376,7 @@ describe('faults', () => {
       { kind: 'flap', upMs: 100, downMs: 100, forMs: 1000, how: 'never' },
       { kind: 'flap', upMs: 100, downMs: 100, forMs: 1000, times: 2 },
       { kind: 'hang', times: 0 },
+      { kind: 'mute', sends: 'silence' },
       null,
     ];
     for (const fault of bad.slice(0, -1)) assert.throws(() => s.setFault('/reverse', fault), Error);
