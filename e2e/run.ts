@@ -1,7 +1,7 @@
 /**
- * npm run test:e2e [files]: exports the browser tests' build once, then runs the test files
- * (all of e2e/ by default) side by side, each with its own station serving a copy of that
- * build and its own Chromium.
+ * npm run test:e2e [-- [node --test options] [files]]: exports the browser tests' build once,
+ * then runs the test files (all of e2e/ by default) side by side, each with its own station
+ * serving a copy of that build and its own Chromium.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -10,7 +10,8 @@ import { join, relative } from 'node:path';
 
 import { exportTestWeb } from './support';
 
-const files = process.argv.slice(2);
+const options = process.argv.slice(2).filter((arg) => arg.startsWith('-'));
+const files = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
 if (files.length === 0) {
   for (const name of readdirSync(__dirname).sort()) {
     if (name.endsWith('.test.ts')) files.push(relative(process.cwd(), join(__dirname, name)));
@@ -31,7 +32,7 @@ try {
   console.log(`# web build exported in ${((Date.now() - began) / 1000).toFixed(0)} s`);
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files],
+    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...options, ...files],
     { stdio: 'inherit', env: { ...process.env, VEVODU_WEB_BUILD: dir } },
   );
   status = run.status ?? 1;

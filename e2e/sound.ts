@@ -109,7 +109,10 @@ export interface OutageResult {
   stoppedMs: number;
   mostAudible: number;
   reconnecting: number;
-  /** The longest wait between two attempts: which of the cadence's waits the drop reached. */
+  /**
+   * The longest wait between attempts while the stream was down, the last counted up to its
+   * return: which of the cadence's waits the drop reached.
+   */
   longestWaitMs: number;
   gaps: { from: number; to: number }[];
   errors: string[];
@@ -151,6 +154,7 @@ export async function measureOutage(
     app.page.on('console', (message) => {
       if (message.text() === 'reconnecting') attempts.push(Date.now());
     });
+    const backWall = Date.now() + forMs;
     station.setFault(
       path,
       flap
@@ -169,7 +173,7 @@ export async function measureOutage(
       stoppedMs: record.stoppedMs,
       mostAudible: record.mostAudible,
       reconnecting: app.lines.slice(before).filter((line) => line === 'reconnecting').length,
-      longestWaitMs: Math.max(0, ...attempts.slice(1).map((at, i) => at - attempts[i]!)),
+      longestWaitMs: longestWait(attempts, backWall),
       gaps: record.gaps,
       errors: app.errors,
       finalSrc: now?.src ?? null,
@@ -177,6 +181,11 @@ export async function measureOutage(
   } finally {
     await app.page.close();
   }
+}
+
+function longestWait(attempts: number[], backAt: number): number {
+  const during = [...attempts.filter((at) => at <= backAt), backAt];
+  return Math.max(0, ...during.slice(1).map((at, i) => at - during[i]!));
 }
 
 /** The targets: under the buffered audio hardly heard, then back within 3 s, past 60 s within 10. */
