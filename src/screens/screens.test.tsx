@@ -28,19 +28,18 @@ describe('player screen', () => {
     await renderApp();
     expect(screen.getByText('VEVO DU')).toBeOnTheScreen();
     expect(screen.getAllByLabelText('VEVO DU').length).toBeGreaterThan(0);
-    expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
+    // The start on its way: the control's tap stops it.
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
     expect(volumeTrack().props.value).toBe(1);
   });
 
-  test('the control: connecting before sound, the animation once it flows, the play image after pause', async () => {
+  test('the control: connecting from the first frame, the animation once sound flows, the play image after pause', async () => {
     const { frame, player } = await renderApp();
-    expect(screen.getByTestId('playback-status')).toHaveTextContent('');
-    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
-    frame();
-    // Nothing is loaded yet: the wish shows as connecting, still "Pause", busy.
+    // Nothing is loaded yet, a start is on its way: "Pause", busy, a pause glyph in the ring.
     const control = screen.getByRole('button', { name: 'Pause' });
     expect(control).toBeBusy();
     expect(screen.getByTestId('connecting', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByTestId('pause-glyph', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByTestId('playing-animation')).toBeNull();
     expect(screen.getByTestId('playback-status')).toHaveTextContent('Connecting…');
 
@@ -55,6 +54,17 @@ describe('player screen', () => {
     expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
     expect(screen.queryByTestId('playing-animation')).toBeNull();
     expect(screen.queryByTestId('connecting', { includeHiddenElements: true })).toBeNull();
+  });
+
+  test('a tap on the connecting look stops the attempt, and the line says so', async () => {
+    const { frame } = await renderApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    frame();
+    expect(screen.getByRole('button', { name: 'Play' })).not.toBeBusy();
+    expect(screen.queryByTestId('pause-glyph', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('playback-status')).toHaveTextContent(
+      'Stopped connecting. Tap play to listen.',
+    );
   });
 
   test('play refused until a gesture: "Play" and an invitation; one tap brings the sound', async () => {

@@ -117,7 +117,6 @@ describe('the drawer on the native accessibility tree', () => {
 describe('the playing animation', () => {
   test('shows the play image until the animation has loaded', async () => {
     const { frame, player } = await renderApp();
-    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
     await act(() => jest.advanceTimersByTimeAsync(5000 + player.loadMs));
     frame();
     expect(screen.getByTestId('playing-animation')).toBeOnTheScreen();

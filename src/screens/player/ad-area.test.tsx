@@ -268,7 +268,7 @@ describe('the banner', () => {
     expect(bannerMounted()).toBe(false);
 
     // Later rebuilds never bring it back, and no second ad is made.
-    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    fireEvent.press(screen.getByTestId('play-pause'));
     act(() => app.runFrame());
     expect(bannerMounted()).toBe(false);
     expect(app.banner.mounts).toEqual([ad]);
@@ -295,7 +295,7 @@ describe('the banner', () => {
       act(() => fakes.runFrame());
     }
     expect(built).toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
+    expect(screen.getByTestId('play-pause')).toBeOnTheScreen();
     expect(screen.getByLabelText('Volume')).toBeOnTheScreen();
   });
 });
