@@ -17,6 +17,7 @@ const TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': JSON_TYPE,
+  '.webmanifest': 'application/manifest+json',
   '.map': JSON_TYPE,
   '.txt': 'text/plain; charset=utf-8',
   '.png': 'image/png',
