@@ -35,7 +35,11 @@ async function soundAgainAfter(app: AppPage, since: number, timeoutMs: number) {
   const seen: { at: number; element: number; time: number; paused: boolean; src: string }[] = [];
   for (;;) {
     const now = await app.page.evaluate(() => {
-      const made = (window as unknown as { __audio: HTMLAudioElement[] }).__audio;
+      const w = window as unknown as {
+        __audio: HTMLAudioElement[];
+        __streamOf(element: HTMLMediaElement): string;
+      };
+      const made = w.__audio;
       // Trial connections are muted until the player takes one over.
       const last = made.filter((a) => !a.muted).pop()!;
       return {
@@ -43,7 +47,7 @@ async function soundAgainAfter(app: AppPage, since: number, timeoutMs: number) {
         element: made.indexOf(last),
         time: last.currentTime,
         paused: last.paused,
-        src: last.src,
+        src: w.__streamOf(last),
       };
     });
     const before = seen.findLast((s) => s.element === now.element && s.at <= now.at - 1000);

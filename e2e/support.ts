@@ -209,12 +209,29 @@ const trackAudio = () => {
   // Thrown errors and promise rejections that nothing handled, told apart.
   window.addEventListener('error', (event) => uncaught.push(String(event.error ?? event.message)));
   window.addEventListener('unhandledrejection', (event) => rejections.push(String(event.reason)));
+  // The streams that the page reads itself (Media Source Extensions: the element's source is
+  // then a blob), each once its answer came: the last is the one that it feeds.
+  const fetched: string[] = [];
+  const nativeFetch = window.fetch;
+  window.fetch = function (input: Parameters<typeof fetch>[0], init?: RequestInit) {
+    return nativeFetch(input, init).then((response) => {
+      if ((response.headers.get('Content-Type') ?? '').startsWith('audio/')) {
+        fetched.push(response.url);
+      }
+      return response;
+    });
+  };
+  // Not a named function: the test runner's transform would wrap it in a helper the page lacks.
+  const tracked = window as unknown as { __streamOf(element: HTMLMediaElement): string };
+  tracked.__streamOf = function (element: HTMLMediaElement) {
+    return element.src.startsWith('blob:') ? (fetched.at(-1) ?? element.src) : element.src;
+  };
   window.Audio = function (src?: string) {
     const element = new NativeAudio(src);
     made.push(element);
     // Each start of playback, in ms since the page's navigation began.
     element.addEventListener('playing', () =>
-      played.push({ src: element.src, at: performance.now() }),
+      played.push({ src: tracked.__streamOf(element), at: performance.now() }),
     );
     return element;
   } as unknown as typeof Audio;
@@ -260,11 +277,19 @@ export async function openApp(
     errors,
     audio: () =>
       page.evaluate(() => {
-        const made = (window as unknown as { __audio: HTMLAudioElement[] }).__audio;
+        const w = window as unknown as {
+          __audio: HTMLAudioElement[];
+          __streamOf(element: HTMLMediaElement): string;
+        };
         // Trial connections are muted until the player takes one over.
-        const last = made.filter((a) => !a.muted).pop();
+        const last = w.__audio.filter((a) => !a.muted).pop();
         return last
-          ? { src: last.src, time: last.currentTime, paused: last.paused, volume: last.volume }
+          ? {
+              src: w.__streamOf(last),
+              time: last.currentTime,
+              paused: last.paused,
+              volume: last.volume,
+            }
           : null;
       }),
     shownAt: () => page.evaluate(() => (window as unknown as { __shownAt?: number }).__shownAt),

@@ -4,56 +4,56 @@ import type {
   SoundState,
   createPlatformAudioPlayer as Create,
 } from './audio-player';
+import { ElementPlayer } from './element-player';
+import { MsePlayer } from './mse-player';
+import { NotFeedable, feedableKinds } from './stream-connection';
+import type { WebEngine } from './web-engine';
 import type { StreamSource } from '../../models/stream-source';
 
 /** The browser plays in the background by itself; nothing to make ready. */
 export const configureBackgroundPlayback: ConfigureBackgroundPlayback = () => Promise.resolve();
 
 /**
- * No new data for this long, while playing, means the connection has stopped delivering. The
- * element reports arriving data every 350 ms or so; its buffered range, on the other hand,
- * moves in blocks of several seconds at a radio stream's bitrate, too coarse to tell by.
+ * The browser's player. Where the browser's Media Source Extensions take the stream's type
+ * and the server lets the page read it, the page reads the stream and feeds the element
+ * itself; elsewhere the element fetches the stream on its own. The media notification is the
+ * Media Session, and a pause or play of the element that the app did not ask for is an
+ * outside change, as the session's keys are.
  */
-const DATA_STOPPED_MS = 1200;
-/** The position standing still for this long, while playing, means no sound comes out. */
-const STANDING_MS = 600;
-const TICK_MS = 250;
-/** How long a trial connection that brought data waits to be taken over. */
-const TRIAL_KEPT_MS = 3000;
-
-/** Stops an element's download for good. */
-function discard(media: HTMLMediaElement): void {
-  media.pause();
-  media.removeAttribute('src');
-  media.load();
-}
-
-/**
- * The browser's player: one media element per source, so a source set anew is a fresh
- * connection, and the element's own events and buffered range tell what the sound does. The
- * media notification is the Media Session: its play and pause are outside changes.
- */
-class WebAudioPlayer implements AudioPlayer {
+export class WebAudioPlayer implements AudioPlayer {
   readonly canProbe = true;
-  private media: HTMLAudioElement | null = null;
+  private readonly fed: MsePlayer | null;
+  private readonly element: ElementPlayer;
+  private active: WebEngine;
+  /** Streams the page cannot read or feed: the element plays them. */
+  private readonly viaElement = new Set<string>();
   private level = 1.0;
-  /** Our own play is in force: asked for and not paused or refused since. */
   private wantPlay = false;
-  private pending: { resolve(): void; reject(error: Error): void } | null = null;
-  private loaded = false;
-  private broken = false;
+  private lastSet: StreamSource | null = null;
   private state: SoundState = 'idle';
   private readonly soundListeners: ((sound: SoundState) => void)[] = [];
   private readonly outsideListeners: ((playing: boolean) => void)[] = [];
-  private ticker: ReturnType<typeof setInterval> | null = null;
-  private lastTime = 0;
-  private lastTimeAt = 0;
-  private lastDataAt = 0;
-  private trial: {
-    href: string;
-    media: HTMLAudioElement;
-    expiry: ReturnType<typeof setTimeout>;
-  } | null = null;
+
+  constructor() {
+    const kinds = feedableKinds();
+    const host = (engine: () => WebEngine) => ({
+      report: (sound: SoundState) => {
+        if (this.active === engine()) this.report(sound);
+      },
+      outside: (playing: boolean) => {
+        if (this.active === engine()) this.fromOutside(playing);
+      },
+    });
+    this.element = new ElementPlayer(host(() => this.element));
+    this.fed =
+      kinds.size > 0
+        ? new MsePlayer(
+            host(() => this.fed!),
+            kinds,
+          )
+        : null;
+    this.active = this.fed ?? this.element;
+  }
 
   get volume(): number {
     return this.level;
@@ -63,110 +63,50 @@ class WebAudioPlayer implements AudioPlayer {
     return this.state;
   }
 
-  setSource(source: StreamSource): Promise<void> {
-    // An overtaken load completes; the run that started it sees that it was overtaken.
-    this.pending?.resolve();
-    this.pending = null;
-    if (this.media !== null) discard(this.media);
-    this.loaded = false;
-    this.broken = false;
-    // A trial connection to this very stream that has just proven it plays takes over at
-    // once, with the audio it already holds; otherwise a fresh one is opened.
-    const adopted = this.takeTrial(source.url.href);
-    const media = adopted ?? new Audio();
-    this.media = media;
-    media.preload = 'auto';
-    media.muted = false;
-    media.volume = this.level;
-    const mine = (handler: () => void) => () => {
-      if (this.media === media) handler();
-    };
-    media.addEventListener(
-      'loadeddata',
-      mine(() => {
-        this.loaded = true;
-        this.lastDataAt = performance.now();
-        this.markTime(media, true);
-        const pending = this.pending;
-        this.pending = null;
-        pending?.resolve();
-        this.evaluate();
-      }),
-    );
-    media.addEventListener(
-      'error',
-      mine(() => {
-        const error = new Error(`Playback error (code ${media.error?.code ?? 0})`);
-        this.broken = true;
-        this.report('failed');
-        const pending = this.pending;
-        this.pending = null;
-        pending?.reject(error);
-      }),
-    );
-    media.addEventListener(
-      'ended',
-      mine(() => {
-        this.broken = true;
-        this.report('ended');
-      }),
-    );
-    media.addEventListener(
-      'progress',
-      mine(() => {
-        this.lastDataAt = performance.now();
-        this.evaluate();
-      }),
-    );
-    for (const event of ['playing', 'waiting', 'pause', 'timeupdate']) {
-      media.addEventListener(
-        event,
-        mine(() => this.evaluate()),
-      );
-    }
-    if (adopted === null) media.src = source.url.href;
+  async setSource(source: StreamSource): Promise<void> {
+    this.lastSet = source;
     this.showInMediaSession(source);
-    this.report('loading');
-    if (this.wantPlay) this.start(media);
-    const load = new Promise<void>((resolve, reject) => {
-      this.pending = { resolve, reject };
-    });
-    // Its data is there already: no loadeddata will come.
-    if (adopted !== null) media.dispatchEvent(new Event('loadeddata'));
-    return load;
-  }
-
-  private takeTrial(href: string): HTMLAudioElement | null {
-    const trial = this.trial;
-    this.dropTrial();
-    if (trial === null || trial.href !== href) {
-      if (trial !== null) discard(trial.media);
-      return null;
+    const href = source.url.href;
+    const fed = this.fed;
+    if (fed === null || this.viaElement.has(href))
+      return this.element.setSource(this.use(this.element, source));
+    try {
+      await fed.setSource(this.use(fed, source));
+    } catch (error) {
+      if (!(error instanceof NotFeedable)) throw error;
+      // Overtaken while it found out: the newer source is the one that plays.
+      if (this.lastSet !== source) return;
+      await this.element.setSource(this.use(this.element, source));
+      this.viaElement.add(href);
     }
-    return trial.media;
   }
 
-  /** Forgets the kept trial without closing it. */
-  private dropTrial(): void {
-    if (this.trial !== null) clearTimeout(this.trial.expiry);
-    this.trial = null;
+  /** Makes `engine` the one that plays, handing it the volume and the wish to play. */
+  private use(engine: WebEngine, source: StreamSource): StreamSource {
+    if (this.active !== engine) {
+      this.active.stop();
+      this.active = engine;
+    }
+    engine.setVolume(this.level);
+    if (this.wantPlay) engine.play();
+    return source;
   }
 
   play(): void {
     this.wantPlay = true;
-    if (this.media !== null) this.start(this.media);
-    this.evaluate();
+    this.active.play();
+    this.updateSessionState();
   }
 
   pause(): void {
     this.wantPlay = false;
-    this.media?.pause();
-    this.evaluate();
+    this.active.pause();
+    this.updateSessionState();
   }
 
   setVolume(volume: number): void {
     this.level = volume;
-    if (this.media !== null) this.media.volume = volume;
+    this.active.setVolume(volume);
   }
 
   onSoundChange(listener: (sound: SoundState) => void): void {
@@ -177,101 +117,32 @@ class WebAudioPlayer implements AudioPlayer {
     this.outsideListeners.push(listener);
   }
 
-  /**
-   * A second element, muted and not played: it proves the stream plays again without cutting
-   * off the buffered audio of the first, and the load that follows takes it over.
-   */
-  probe(source: StreamSource, timeoutMs: number): Promise<void> {
-    const href = source.url.href;
-    const trial = new Audio();
-    trial.muted = true;
-    trial.preload = 'auto';
-    const listening = new AbortController();
-    return new Promise<void>((resolve, reject) => {
-      const fail = (error: Error) => {
-        clearTimeout(timer);
-        listening.abort();
-        discard(trial);
-        reject(error);
-      };
-      const timer = setTimeout(() => fail(new Error('No data from the stream')), timeoutMs);
-      trial.addEventListener(
-        'loadeddata',
-        () => {
-          clearTimeout(timer);
-          listening.abort();
-          this.keepTrial(href, trial);
-          resolve();
-        },
-        { signal: listening.signal },
-      );
-      trial.addEventListener(
-        'error',
-        () => fail(new Error(`Playback error (code ${trial.error?.code ?? 0})`)),
-        { signal: listening.signal },
-      );
-      trial.src = href;
-    });
-  }
-
-  /** Keeps a trial that brought data for a moment, for the load that will follow it. */
-  private keepTrial(href: string, media: HTMLAudioElement): void {
-    if (this.trial !== null) discard(this.trial.media);
-    this.dropTrial();
-    const expiry = setTimeout(() => {
-      if (this.trial?.media !== media) return;
-      this.dropTrial();
-      discard(media);
-    }, TRIAL_KEPT_MS);
-    this.trial = { href, media, expiry };
-  }
-
-  private start(media: HTMLAudioElement): void {
-    media.play().catch((error: unknown) => {
-      if (this.media !== media) return;
-      // A browser that wants a gesture first; an aborted or failed load tells of itself.
-      if (error instanceof DOMException && error.name === 'NotAllowedError') {
-        this.wantPlay = false;
-        this.report('refused');
-      }
-    });
-  }
-
-  private markTime(media: HTMLMediaElement, reset = false): void {
-    if (reset || media.currentTime !== this.lastTime) {
-      this.lastTime = media.currentTime;
-      this.lastTimeAt = performance.now();
+  async probe(source: StreamSource, timeoutMs: number): Promise<void> {
+    const fed = this.fed;
+    if (fed === null || this.viaElement.has(source.url.href)) {
+      return this.element.probe(source, timeoutMs);
+    }
+    try {
+      await fed.probe(source, timeoutMs);
+    } catch (error) {
+      if (!(error instanceof NotFeedable)) throw error;
+      await this.element.probe(source, timeoutMs);
     }
   }
 
-  /** Works out the sound from the element; run on its events and on a short tick. */
-  private evaluate(): void {
-    const media = this.media;
-    this.keepTicking(media !== null && this.loaded && this.wantPlay && !this.broken);
-    if (media === null || this.broken) return;
-    if (!this.wantPlay) {
-      if (this.state !== 'refused') this.report(this.loaded ? 'paused' : 'loading');
-      return;
-    }
-    if (!this.loaded) return;
-    this.markTime(media);
-    const now = performance.now();
-    const moving = !media.paused && now - this.lastTimeAt < STANDING_MS;
-    const arriving = now - this.lastDataAt < DATA_STOPPED_MS;
-    if (moving) this.report(arriving ? 'flowing' : 'draining');
-    else this.report(arriving ? 'starved' : 'stalled');
-  }
-
-  private keepTicking(on: boolean): void {
-    if (on && this.ticker === null) this.ticker = setInterval(() => this.evaluate(), TICK_MS);
-    if (!on && this.ticker !== null) {
-      clearInterval(this.ticker);
-      this.ticker = null;
-    }
+  private fromOutside(playing: boolean): void {
+    if (playing) this.play();
+    else this.pause();
+    for (const listener of this.outsideListeners) listener(playing);
   }
 
   private report(sound: SoundState): void {
     if (sound === this.state) return;
+    if (sound === 'refused') this.wantPlay = false;
+    // A refused play stays refused until the listener plays again.
+    if (this.state === 'refused' && !this.wantPlay && (sound === 'paused' || sound === 'loading')) {
+      return;
+    }
     this.state = sound;
     this.updateSessionState();
     for (const listener of this.soundListeners) listener(sound);
@@ -282,11 +153,7 @@ class WebAudioPlayer implements AudioPlayer {
     if (session === undefined) return;
     const { title, album, artworkUrl } = source.nowPlaying;
     session.metadata = new MediaMetadata({ title, album, artwork: [{ src: artworkUrl }] });
-    const outside = (playing: boolean) => () => {
-      if (playing) this.play();
-      else this.pause();
-      for (const listener of this.outsideListeners) listener(playing);
-    };
+    const outside = (playing: boolean) => () => this.fromOutside(playing);
     session.setActionHandler('play', outside(true));
     session.setActionHandler('pause', outside(false));
     session.setActionHandler('stop', outside(false));

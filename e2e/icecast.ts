@@ -1,0 +1,223 @@
+/**
+ * A real Icecast (Debian's `icecast2`) on a free port, fed by `ffmpeg` sources that push a
+ * generated signal to three mounts: what the station's listeners' players really meet. Each
+ * source can be stopped and started again (the encoder gone), and the server itself too.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Mount {
+  path: string;
+  /** What the ffmpeg source encodes to. */
+  codec: string[];
+  contentType: string;
+  kbps: number;
+}
+
+export const MOUNTS = {
+  mp3: {
+    path: '/mp3-128',
+    codec: ['-c:a', 'libmp3lame', '-f', 'mp3'],
+    contentType: 'audio/mpeg',
+    kbps: 128,
+  },
+  mp3Low: {
+    path: '/mp3-48',
+    codec: ['-c:a', 'libmp3lame', '-f', 'mp3'],
+    contentType: 'audio/mpeg',
+    kbps: 48,
+  },
+  aac: {
+    path: '/aac-128',
+    codec: ['-c:a', 'aac', '-f', 'adts'],
+    contentType: 'audio/aac',
+    kbps: 128,
+  },
+} satisfies Record<string, Mount>;
+
+export type MountName = keyof typeof MOUNTS;
+
+const PASSWORD = 'test-source';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Icecast will not run as root without dropping to another user. */
+function config(dir: string, port: number): string {
+  const root = process.getuid?.() === 0;
+  return `<icecast>
+  <location>test</location><admin>test@localhost</admin>
+  <limits>
+    <clients>100</clients><sources>8</sources>
+    <queue-size>524288</queue-size><client-timeout>30</client-timeout>
+    <header-timeout>15</header-timeout><source-timeout>10</source-timeout>
+    <burst-on-connect>1</burst-on-connect><burst-size>65535</burst-size>
+  </limits>
+  <authentication>
+    <source-password>${PASSWORD}</source-password>
+    <admin-user>admin</admin-user><admin-password>${PASSWORD}</admin-password>
+  </authentication>
+  <hostname>127.0.0.1</hostname>
+  <!-- What a station must add for a web player on another origin to read the stream. -->
+  <http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>
+  <listen-socket><port>${port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
+  <fileserve>1</fileserve>
+  <paths>
+    <basedir>/usr/share/icecast2</basedir>
+    <logdir>${dir}</logdir>
+    <webroot>/usr/share/icecast2/web</webroot>
+    <adminroot>/usr/share/icecast2/admin</adminroot>
+    <pidfile>${dir}/icecast.pid</pidfile>
+  </paths>
+  <logging>
+    <accesslog>access.log</accesslog><errorlog>error.log</errorlog><loglevel>2</loglevel>
+  </logging>
+  <security>
+    <chroot>0</chroot>
+    ${root ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : ''}
+  </security>
+</icecast>
+`;
+}
+
+export interface Icecast {
+  url: string;
+  port: number;
+  /** The mount's address for listeners. */
+  streamUrl(mount: MountName): string;
+  /** Stops the mount's encoder (the source gone: listeners' streams end, new ones get a 404). */
+  stopSource(mount: MountName): Promise<void>;
+  startSource(mount: MountName): Promise<void>;
+  /** Stops the server process (connections refused), and starts it again with its sources. */
+  stopServer(): Promise<void>;
+  startServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function stopProcess(child: ChildProcess | undefined): Promise<void> {
+  if (child === undefined || child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+/** Whether the mount is on air: Icecast answers its listeners with audio. */
+async function onAir(url: string): Promise<boolean> {
+  const abort = new AbortController();
+  try {
+    const response = await fetch(url, { signal: abort.signal });
+    return response.ok;
+  } catch {
+    return false;
+  } finally {
+    abort.abort();
+  }
+}
+
+async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what} did not happen within ${ms} ms`);
+    await sleep(100);
+  }
+}
+
+export function haveIcecast(): boolean {
+  return ['icecast2', 'ffmpeg'].every(
+    (name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0,
+  );
+}
+
+/** Starts Icecast and a source per mount, each playing its own generated tones. */
+export async function startIcecast(): Promise<Icecast> {
+  const dir = mkdtempSync(join(tmpdir(), 'vevodu-icecast-'));
+  // The server drops to nobody: its log folder must be theirs to write.
+  chmodSync(dir, 0o777);
+  const port = await freePort();
+  const configFile = join(dir, 'icecast.xml');
+  writeFileSync(configFile, config(dir, port));
+  const base = `http://127.0.0.1:${port}`;
+  let server: ChildProcess | undefined;
+  const sources = new Map<MountName, ChildProcess>();
+
+  const startServer = async () => {
+    server = spawn('icecast2', ['-c', configFile], { stdio: 'ignore' });
+    await until(
+      () =>
+        fetch(`${base}/status-json.xsl`).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      'icecast start',
+    );
+  };
+  const startSource = async (name: MountName) => {
+    const mount = MOUNTS[name];
+    // A chord that changes pitch every second, so the signal is never the same for long.
+    const signal = "aevalsrc='0.3*sin(2*PI*(220+110*mod(floor(t),4))*t)':s=44100";
+    const child = spawn(
+      'ffmpeg',
+      [
+        ...['-hide_banner', '-loglevel', 'error', '-re'],
+        ...['-f', 'lavfi', '-i', signal],
+        ...['-ac', '2', '-b:a', `${mount.kbps}k`, ...mount.codec],
+        ...['-content_type', mount.contentType],
+        `icecast://source:${PASSWORD}@127.0.0.1:${port}${mount.path}`,
+      ],
+      { stdio: 'ignore' },
+    );
+    sources.set(name, child);
+    await until(() => onAir(`${base}${mount.path}`), `${name} on air`);
+  };
+  const stopSource = async (name: MountName) => {
+    await stopProcess(sources.get(name));
+    sources.delete(name);
+    await until(async () => !(await onAir(`${base}${MOUNTS[name].path}`)), `${name} off air`);
+  };
+  const names = Object.keys(MOUNTS) as MountName[];
+  const startAll = async () => {
+    await startServer();
+    await Promise.all(names.map(startSource));
+  };
+  const stopAll = async () => {
+    await Promise.all([...sources.values()].map(stopProcess));
+    sources.clear();
+    await stopProcess(server);
+  };
+  try {
+    await startAll();
+  } catch (error) {
+    await stopAll();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: base,
+    port,
+    streamUrl: (name) => `${base}${MOUNTS[name].path}`,
+    stopSource,
+    startSource,
+    stopServer: stopAll,
+    startServer: startAll,
+    async close() {
+      await stopAll();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,269 @@
+import {
+  DATA_STOPPED_MS,
+  STALE_AFTER_MS,
+  STANDING_MS,
+  TICK_MS,
+  followOutside,
+  soundOf,
+} from './element-state';
+import type { EngineHost, WebEngine } from './web-engine';
+import type { StreamSource } from '../../models/stream-source';
+
+/** How long a trial connection that brought data waits to be taken over. */
+const TRIAL_KEPT_MS = 3000;
+/**
+ * The least time a trial element is given: a fresh element reports data only once it holds
+ * about 4.4 s of a 128 kbit/s MP3 stream, however much the server's burst brought at once.
+ */
+const ELEMENT_TRIAL_MS = 7000;
+
+/** Stops an element's download for good. */
+function discard(media: HTMLMediaElement): void {
+  media.pause();
+  media.removeAttribute('src');
+  media.load();
+}
+
+/**
+ * Where the page cannot read the stream itself (no Media Source Extensions for its type, a
+ * server that does not let other origins read it): one media element per source, each
+ * fetching by itself, its own events and buffered range telling what the sound does.
+ */
+export class ElementPlayer implements WebEngine {
+  private media: HTMLAudioElement | null = null;
+  private source: StreamSource | null = null;
+  private level = 1.0;
+  private wantPlay = false;
+  private pausedAt: number | null = null;
+  private pending: { resolve(): void; reject(error: Error): void } | null = null;
+  private loaded = false;
+  private broken = false;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private lastTime = 0;
+  private lastTimeAt = 0;
+  private lastDataAt = 0;
+  private trial: {
+    href: string;
+    media: HTMLAudioElement;
+    expiry: ReturnType<typeof setTimeout>;
+  } | null = null;
+
+  constructor(private readonly host: EngineHost) {}
+
+  setSource(source: StreamSource): Promise<void> {
+    // An overtaken load completes; the run that started it sees that it was overtaken.
+    this.pending?.resolve();
+    this.pending = null;
+    this.source = source;
+    const load = new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+    this.open(source);
+    return load;
+  }
+
+  /** A fresh element for the source, or the trial that just proved it plays. */
+  private open(source: StreamSource): void {
+    if (this.media !== null) discard(this.media);
+    this.loaded = false;
+    this.broken = false;
+    const adopted = this.takeTrial(source.url.href);
+    const media = adopted ?? new Audio();
+    this.media = media;
+    media.preload = 'auto';
+    media.muted = false;
+    media.volume = this.level;
+    const mine = (handler: () => void) => () => {
+      if (this.media === media) handler();
+    };
+    const loaded = mine(() => {
+      this.loaded = true;
+      this.lastDataAt = performance.now();
+      this.lastTime = media.currentTime;
+      this.lastTimeAt = performance.now();
+      const pending = this.pending;
+      this.pending = null;
+      pending?.resolve();
+      this.evaluate();
+    });
+    media.addEventListener('loadeddata', loaded);
+    media.addEventListener(
+      'error',
+      mine(() => {
+        this.broken = true;
+        this.keepTicking(false);
+        this.host.report('failed');
+        const pending = this.pending;
+        this.pending = null;
+        pending?.reject(new Error(`Playback error (code ${media.error?.code ?? 0})`));
+      }),
+    );
+    media.addEventListener(
+      'ended',
+      mine(() => {
+        this.broken = true;
+        this.host.report('ended');
+      }),
+    );
+    media.addEventListener(
+      'progress',
+      mine(() => {
+        this.lastDataAt = performance.now();
+        this.evaluate();
+      }),
+    );
+    for (const event of ['playing', 'waiting', 'pause', 'timeupdate']) {
+      media.addEventListener(
+        event,
+        mine(() => this.evaluate()),
+      );
+    }
+    followOutside(
+      media,
+      () => this.media !== media || this.wantPlay,
+      (playing) => {
+        if (this.media === media) this.host.outside(playing);
+      },
+    );
+    if (adopted === null) media.src = source.url.href;
+    this.host.report('loading');
+    if (this.wantPlay) this.start(media);
+    // Its data is there already: no loadeddata will come.
+    if (adopted !== null) loaded();
+  }
+
+  play(): void {
+    this.wantPlay = true;
+    const stale = this.pausedAt !== null && performance.now() - this.pausedAt > STALE_AFTER_MS;
+    this.pausedAt = null;
+    // What the element held before a long pause is not on air any more.
+    if (stale && this.source !== null && this.media !== null && !this.broken) {
+      this.open(this.source);
+      return;
+    }
+    if (this.media !== null) this.start(this.media);
+    this.evaluate();
+  }
+
+  pause(): void {
+    this.wantPlay = false;
+    this.pausedAt = performance.now();
+    this.media?.pause();
+    this.evaluate();
+  }
+
+  setVolume(volume: number): void {
+    this.level = volume;
+    if (this.media !== null) this.media.volume = volume;
+  }
+
+  /** A second element, muted and not played, given at least the time the browser needs. */
+  probe(source: StreamSource, timeoutMs: number): Promise<void> {
+    const href = source.url.href;
+    const trial = new Audio();
+    trial.muted = true;
+    trial.preload = 'auto';
+    const listening = new AbortController();
+    return new Promise<void>((resolve, reject) => {
+      const fail = (error: Error) => {
+        clearTimeout(timer);
+        listening.abort();
+        discard(trial);
+        reject(error);
+      };
+      const timer = setTimeout(
+        () => fail(new Error('No data from the stream')),
+        Math.max(timeoutMs, ELEMENT_TRIAL_MS),
+      );
+      const { signal } = listening;
+      trial.addEventListener(
+        'loadeddata',
+        () => {
+          clearTimeout(timer);
+          listening.abort();
+          this.keepTrial(href, trial);
+          resolve();
+        },
+        { signal },
+      );
+      trial.addEventListener(
+        'error',
+        () => fail(new Error(`Playback error (code ${trial.error?.code ?? 0})`)),
+        { signal },
+      );
+      trial.src = href;
+    });
+  }
+
+  stop(): void {
+    this.pending?.resolve();
+    this.pending = null;
+    this.wantPlay = false;
+    this.keepTicking(false);
+    if (this.media !== null) discard(this.media);
+    this.media = null;
+    this.source = null;
+    const trial = this.takeTrial('');
+    if (trial !== null) discard(trial);
+  }
+
+  private takeTrial(href: string): HTMLAudioElement | null {
+    const trial = this.trial;
+    if (trial === null) return null;
+    clearTimeout(trial.expiry);
+    this.trial = null;
+    if (trial.href === href) return trial.media;
+    discard(trial.media);
+    return null;
+  }
+
+  private keepTrial(href: string, media: HTMLAudioElement): void {
+    const old = this.takeTrial('');
+    if (old !== null) discard(old);
+    const expiry = setTimeout(() => {
+      if (this.trial?.media !== media) return;
+      this.trial = null;
+      discard(media);
+    }, TRIAL_KEPT_MS);
+    this.trial = { href, media, expiry };
+  }
+
+  private start(media: HTMLAudioElement): void {
+    media.play().catch((error: unknown) => {
+      if (this.media !== media) return;
+      // A browser that wants a gesture first; an aborted or failed load tells of itself.
+      if (error instanceof DOMException && error.name === 'NotAllowedError') {
+        this.wantPlay = false;
+        this.host.report('refused');
+      }
+    });
+  }
+
+  /** Works out the sound from the element; run on its events and on a short tick. */
+  private evaluate(): void {
+    const media = this.media;
+    this.keepTicking(media !== null && this.loaded && this.wantPlay && !this.broken);
+    if (media === null || this.broken) return;
+    if (this.wantPlay && this.loaded && media.currentTime !== this.lastTime) {
+      this.lastTime = media.currentTime;
+      this.lastTimeAt = performance.now();
+    }
+    const now = performance.now();
+    this.host.report(
+      soundOf({
+        wantPlay: this.wantPlay,
+        loaded: this.loaded,
+        moving: !media.paused && now - this.lastTimeAt < STANDING_MS,
+        arriving: now - this.lastDataAt < DATA_STOPPED_MS,
+      }),
+    );
+  }
+
+  private keepTicking(on: boolean): void {
+    if (on && this.ticker === null) this.ticker = setInterval(() => this.evaluate(), TICK_MS);
+    if (!on && this.ticker !== null) {
+      clearInterval(this.ticker);
+      this.ticker = null;
+    }
+  }
+}

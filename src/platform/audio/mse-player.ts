@@ -1,0 +1,350 @@
+import { MSE_TYPE } from './audio-frames';
+import type { FrameKind } from './audio-frames';
+import {
+  DATA_STOPPED_MS,
+  STALE_AFTER_MS,
+  STANDING_MS,
+  TICK_MS,
+  followOutside,
+  soundOf,
+} from './element-state';
+import { MseFeeder } from './mse-feeder';
+import { NotFeedable, StreamConnection } from './stream-connection';
+import { StreamJoiner } from './stream-joiner';
+import type { EngineHost, WebEngine } from './web-engine';
+import { detach } from '../../models/detach';
+import type { StreamSource } from '../../models/stream-source';
+
+/** How long a trial connection that brought frames waits to be taken over. */
+const TRIAL_KEPT_MS = 3000;
+/** More audio ahead than this is no longer live: play on from near its end. */
+const MOST_AHEAD_S = 20;
+const LIVE_AHEAD_S = 4;
+
+/** The task's outcome, or a failure once `ms` have passed; a late outcome is let go. */
+function within<T>(task: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('No data from the stream')), ms);
+    task.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** Everything one stream's playing holds: the MediaSource, and the stream joined into it. */
+interface Session {
+  href: string;
+  kind: FrameKind;
+  feeder: MseFeeder;
+  joiner: StreamJoiner;
+}
+
+/**
+ * The page reads the stream itself and feeds one media element through Media Source
+ * Extensions: it sees each byte arrive, knows how much audio it holds, and a reconnect's
+ * audio is joined to the same buffer, so a drop that the buffer covers is not heard.
+ */
+export class MsePlayer implements WebEngine {
+  private readonly media = new Audio();
+  private session: Session | null = null;
+  private connection: StreamConnection | null = null;
+  private source: StreamSource | null = null;
+  private wantPlay = false;
+  private loaded = false;
+  private broken = false;
+  /** The session was let go during a long pause: Play opens the stream anew. */
+  private stale = false;
+  private staleTimer: ReturnType<typeof setTimeout> | null = null;
+  private pending: { resolve(): void; reject(error: Error): void } | null = null;
+  /** Bumped by every new source and fresh start, so a late outcome of an older one is dropped. */
+  private generation = 0;
+  private trial: { connection: StreamConnection; expiry: ReturnType<typeof setTimeout> } | null =
+    null;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private lastTime = 0;
+  private lastTimeAt = 0;
+
+  constructor(
+    private readonly host: EngineHost,
+    private readonly kinds: Set<FrameKind>,
+  ) {
+    this.media.preload = 'auto';
+    for (const event of ['loadeddata', 'playing', 'waiting', 'pause', 'timeupdate']) {
+      this.media.addEventListener(event, () => this.evaluate());
+    }
+    followOutside(this.media, () => this.wantPlay, host.outside);
+  }
+
+  async setSource(source: StreamSource): Promise<void> {
+    this.settle(null);
+    const href = source.url.href;
+    const trial = this.takeTrial(href);
+    // The same stream, still held: a new connection is joined to what plays.
+    const continuing = this.session?.href === href && !this.stale && !this.broken;
+    this.source = source;
+    const generation = ++this.generation;
+    if (!continuing) this.startFresh();
+    let connection: StreamConnection;
+    try {
+      connection = trial ?? (await StreamConnection.open(href, this.kinds));
+    } catch (error) {
+      if (generation !== this.generation) return;
+      // Not for this engine: the element will play it, and tell how that goes.
+      if (!continuing && !(error instanceof NotFeedable)) this.fail();
+      throw error;
+    }
+    if (generation !== this.generation) {
+      connection.close();
+      return;
+    }
+    this.attach(connection);
+    if (continuing) return;
+    await new Promise<void>((resolve, reject) => (this.pending = { resolve, reject }));
+  }
+
+  play(): void {
+    this.wantPlay = true;
+    this.clearStaleTimer();
+    if (this.stale && this.source !== null) {
+      this.reopen(this.source);
+      return;
+    }
+    if (this.session !== null) this.start();
+    this.evaluate();
+  }
+
+  pause(): void {
+    this.wantPlay = false;
+    this.media.pause();
+    this.clearStaleTimer();
+    if (this.session !== null) {
+      this.staleTimer = setTimeout(() => this.goStale(), STALE_AFTER_MS);
+    }
+    this.evaluate();
+  }
+
+  setVolume(volume: number): void {
+    this.media.volume = volume;
+  }
+
+  /** A second connection, apart from what plays: resolves once it brings whole frames. */
+  async probe(source: StreamSource, timeoutMs: number): Promise<void> {
+    let expired = false;
+    let opened: StreamConnection | null = null;
+    const open = StreamConnection.open(source.url.href, this.kinds).then((connection) => {
+      opened = connection;
+      // One that answers after the time is up is not kept either.
+      if (expired) connection.close();
+      return connection;
+    });
+    const connection = await within(open, timeoutMs).catch((error: unknown) => {
+      expired = true;
+      (opened as StreamConnection | null)?.close();
+      throw error;
+    });
+    try {
+      await within(connection.framesArrived(), timeoutMs);
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
+    this.keepTrial(connection);
+  }
+
+  stop(): void {
+    this.settle(null);
+    this.generation += 1;
+    this.wantPlay = false;
+    this.clearStaleTimer();
+    this.dropTrial();
+    this.closeSession();
+    this.source = null;
+    this.keepTicking(false);
+  }
+
+  /** A new stream begins: nothing of the one before is kept. */
+  private startFresh(): void {
+    this.closeSession();
+    this.loaded = false;
+    this.broken = false;
+    this.stale = false;
+    this.host.report('loading');
+    this.keepTicking(true);
+  }
+
+  /** After a long pause: the source loads anew, and plays once it has. */
+  private reopen(source: StreamSource): void {
+    const generation = ++this.generation;
+    this.startFresh();
+    detach(
+      StreamConnection.open(source.url.href, this.kinds).then(
+        (connection) => {
+          if (generation === this.generation) this.attach(connection);
+          else connection.close();
+        },
+        () => {
+          if (generation === this.generation) this.fail();
+        },
+      ),
+    );
+  }
+
+  private attach(connection: StreamConnection): void {
+    let session = this.session;
+    if (session !== null && session.kind !== connection.kind) {
+      this.closeSession();
+      session = null;
+    }
+    if (session === null) {
+      const feeder = new MseFeeder(this.media, MSE_TYPE[connection.kind], (error) => {
+        if (this.session?.feeder === feeder) this.fail(error);
+      });
+      session = {
+        href: connection.href,
+        kind: connection.kind,
+        feeder,
+        joiner: new StreamJoiner(connection.kind),
+      };
+      this.session = session;
+      if (this.wantPlay) this.start();
+    } else {
+      session.joiner.reconnect();
+    }
+    const old = this.connection;
+    this.connection = connection;
+    old?.close();
+    const { joiner, feeder } = session;
+    connection.take({
+      bytes: (chunk) => {
+        if (this.connection === connection) feeder.append(joiner.push(chunk).bytes);
+      },
+      end: (error) => {
+        if (this.connection !== connection) return;
+        // Before any audio, a stream that breaks off is a failed load.
+        if (!this.loaded) this.fail(error ?? new Error('Stream ended'));
+        else this.evaluate();
+      },
+    });
+  }
+
+  private start(): void {
+    const media = this.media;
+    media.play().catch((error: unknown) => {
+      if (error instanceof DOMException && error.name === 'NotAllowedError') {
+        this.wantPlay = false;
+        this.host.report('refused');
+      }
+    });
+  }
+
+  private fail(error: Error = new Error('Stream failed')): void {
+    this.broken = true;
+    this.connection?.close();
+    this.connection = null;
+    this.keepTicking(false);
+    this.host.report('failed');
+    this.settle(error);
+  }
+
+  /** Resolves the load in wait (or rejects it with `error`). */
+  private settle(error: Error | null): void {
+    const pending = this.pending;
+    this.pending = null;
+    if (error === null) pending?.resolve();
+    else pending?.reject(error);
+  }
+
+  private goStale(): void {
+    this.staleTimer = null;
+    if (this.wantPlay || this.session === null) return;
+    this.closeSession();
+    this.stale = true;
+  }
+
+  private clearStaleTimer(): void {
+    if (this.staleTimer !== null) clearTimeout(this.staleTimer);
+    this.staleTimer = null;
+  }
+
+  private closeSession(): void {
+    this.connection?.close();
+    this.connection = null;
+    if (this.session === null) return;
+    this.session.feeder.close();
+    this.session = null;
+    // Emptied, so no audio of the old stream can play again.
+    this.media.removeAttribute('src');
+    this.media.load();
+  }
+
+  private takeTrial(href: string): StreamConnection | null {
+    const trial = this.trial;
+    if (trial === null) return null;
+    clearTimeout(trial.expiry);
+    this.trial = null;
+    if (trial.connection.href === href) return trial.connection;
+    trial.connection.close();
+    return null;
+  }
+
+  private keepTrial(connection: StreamConnection): void {
+    this.dropTrial();
+    const expiry = setTimeout(() => {
+      if (this.trial?.connection === connection) this.dropTrial();
+    }, TRIAL_KEPT_MS);
+    this.trial = { connection, expiry };
+  }
+
+  private dropTrial(): void {
+    if (this.trial === null) return;
+    clearTimeout(this.trial.expiry);
+    this.trial.connection.close();
+    this.trial = null;
+  }
+
+  /** Works out the sound from the element and the connection; on events and a short tick. */
+  private evaluate(): void {
+    const session = this.session;
+    if (this.broken || (session === null && !this.stale)) return;
+    const media = this.media;
+    const now = performance.now();
+    if (!this.loaded && session !== null && session.feeder.bufferedEnd() !== null) {
+      if (media.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        this.loaded = true;
+        this.lastTimeAt = now;
+        this.settle(null);
+      }
+    }
+    if (media.currentTime !== this.lastTime) {
+      this.lastTime = media.currentTime;
+      this.lastTimeAt = now;
+    }
+    const end = session?.feeder.bufferedEnd() ?? null;
+    // Audio piled up ahead (a stall that sent it all at once) is not what is on air now.
+    if (end !== null && end - media.currentTime > MOST_AHEAD_S) {
+      media.currentTime = end - LIVE_AHEAD_S;
+    }
+    const connection = this.connection;
+    const arriving =
+      connection !== null && !connection.ended && now - connection.lastDataAt < DATA_STOPPED_MS;
+    const moving = !media.paused && now - this.lastTimeAt < STANDING_MS;
+    this.host.report(
+      soundOf({ wantPlay: this.wantPlay, loaded: this.loaded || this.stale, moving, arriving }),
+    );
+  }
+
+  private keepTicking(on: boolean): void {
+    if (on && this.ticker === null) this.ticker = setInterval(() => this.evaluate(), TICK_MS);
+    if (!on && this.ticker !== null) {
+      clearInterval(this.ticker);
+      this.ticker = null;
+    }
+  }
+}
