@@ -50,15 +50,15 @@ export function addInstallability(out) {
   const web = exp.web ?? {};
   const manifest = {
     id: '/',
-    name: web.name ?? exp.name,
-    short_name: web.shortName ?? exp.name,
+    name: required(web.name ?? exp.name, 'web.name'),
+    short_name: required(web.shortName ?? exp.name, 'web.shortName'),
     lang: web.lang,
     start_url: '/',
     scope: '/',
     display: 'standalone',
     orientation: exp.orientation,
-    theme_color: web.themeColor,
-    background_color: web.backgroundColor,
+    theme_color: required(web.themeColor, 'web.themeColor'),
+    background_color: required(web.backgroundColor, 'web.backgroundColor'),
     icons: SITE_ICONS.map(({ file, sizes, purpose }) => ({
       src: `/icons/${file}`,
       sizes,
@@ -92,6 +92,15 @@ export function addInstallability(out) {
   const parts = html.split('</head>');
   if (parts.length !== 2) throw new Error(`${indexFile} has no single </head>`);
   writeFileSync(indexFile, parts[0] + tags.join('\n') + '\n</head>' + parts[1]);
+}
+
+/**
+ * @param {string | undefined} value
+ * @param {string} name
+ */
+function required(value, name) {
+  if (!value) throw new Error(`app.config.ts has no ${name}, which the site's manifest needs`);
+  return value;
 }
 
 /** @param {string} text */
