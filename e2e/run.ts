@@ -8,6 +8,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { exportTestSite } from './site';
 import { exportTestWeb } from './support';
 
 const options = process.argv.slice(2).filter((arg) => arg.startsWith('-'));
@@ -23,6 +24,10 @@ const concurrency = Number(
 );
 
 const dir = mkdtempSync(join(tmpdir(), 'vevodu-e2e-build-'));
+// The website player's build too, when its test file runs.
+const siteDir = files.some((file) => file.endsWith('site.test.ts'))
+  ? mkdtempSync(join(tmpdir(), 'vevodu-e2e-site-'))
+  : undefined;
 // Ctrl-C ends the test run; the build is still removed.
 process.on('SIGINT', () => {});
 let status = 1;
@@ -30,13 +35,25 @@ try {
   const began = Date.now();
   exportTestWeb(dir);
   console.log(`# web build exported in ${((Date.now() - began) / 1000).toFixed(0)} s`);
+  if (siteDir) {
+    exportTestSite(siteDir);
+    console.log(`# site build made in ${((Date.now() - began) / 1000).toFixed(0)} s`);
+  }
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...options, ...files],
-    { stdio: 'inherit', env: { ...process.env, VEVODU_WEB_BUILD: dir } },
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VEVODU_WEB_BUILD: dir,
+        ...(siteDir && { VEVODU_SITE_BUILD: siteDir }),
+      },
+    },
   );
   status = run.status ?? 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });
+  if (siteDir) rmSync(siteDir, { recursive: true, force: true });
 }
 process.exit(status);

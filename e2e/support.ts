@@ -14,7 +14,7 @@ import { extname, join } from 'node:path';
 import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { stationEnv } from '../station/app-env.mjs';
 import { startStation } from '../station/server.mjs';
@@ -99,7 +99,7 @@ export function exportTestWeb(out: string): void {
 const TEXT_FILES = new Set(['.html', '.js', '.json', '.css', '.map']);
 
 /** Copies a build made by `exportTestWeb` into `to`, pointed at the station at `base`. */
-function copyBuildFor(build: string, to: string, base: string): void {
+export function copyBuildFor(build: string, to: string, base: string): void {
   cpSync(build, to, { recursive: true });
   let found = 0;
   for (const file of readdirSync(to, { recursive: true, encoding: 'utf8' })) {
@@ -252,12 +252,16 @@ export interface AppPage {
   played(): Promise<{ src: string; at: number }[]>;
 }
 
+/**
+ * Opens the app in a context of its own, or in the one given: its service workers and caches
+ * last from visit to visit.
+ */
 export async function openApp(
-  browser: Browser,
+  browser: Browser | BrowserContext,
   url: string,
   contextOptions: Parameters<Browser['newContext']>[0] = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext(contextOptions);
+  const context = 'newContext' in browser ? await browser.newContext(contextOptions) : browser;
   const page = await context.newPage();
   await page.addInitScript(trackAudio);
   const lines: string[] = [];
