@@ -9,6 +9,20 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  answerSettings,
+  exportWeb,
+  launchBrowser,
+  openApp,
+  startStationWithApp,
+  waitForSound,
+} from './support';
+import type { AppPage, Station } from './support';
+import { startStation } from '../station/server.mjs';
 
 export interface Mount {
   path: string;
@@ -220,4 +234,64 @@ export async function startIcecast(): Promise<Icecast> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface IcecastApp {
+  ice: Icecast;
+  station: Station;
+  browser: Browser;
+}
+
+/**
+ * Icecast, a station serving the app and a browser for the whole test file. The app is given
+ * the mounts by its settings; with `realPhases` its build keeps the real reconnect cadence
+ * (a try every second for the first minute, then every 6 s), for outages of real length.
+ */
+export function withIcecastApp(use: (setup: IcecastApp) => void, { realPhases = false } = {}) {
+  let setup: IcecastApp | undefined;
+  let dir: string | undefined;
+  before(async () => {
+    const ice = await startIcecast();
+    let station: Station;
+    if (realPhases) {
+      dir = mkdtempSync(join(tmpdir(), 'vevodu-web-real-'));
+      station = await startStation({ port: 0, staticDir: dir, quiet: true });
+      exportWeb(station.url, dir);
+    } else {
+      station = await startStationWithApp();
+    }
+    setup = { ice, station, browser: await launchBrowser() };
+    use(setup);
+  });
+  after(async () => {
+    await setup?.browser.close();
+    await setup?.station.close();
+    await setup?.ice.close();
+    if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+/** Opens the app with its settings naming the mount, and waits for its sound. */
+export async function openOnMount({ ice, station, browser }: IcecastApp, mount: MountName) {
+  station.clearFaults();
+  answerSettings(station, { servers_list: [ice.streamUrl(mount), ice.streamUrl(mount)] });
+  const app = await openApp(browser, station.url);
+  await waitForSound(app, 1, 20_000);
+  return app;
+}
+
+/** Whether the page feeds the element itself: its source is then a MediaSource's blob. */
+export function fedByPage(app: AppPage): Promise<boolean> {
+  return app.page.evaluate(() =>
+    (window as unknown as { __audio: HTMLAudioElement[] }).__audio.some((a) =>
+      a.src.startsWith('blob:'),
+    ),
+  );
+}
+
+/** How many times the page has fetched an audio stream. */
+export function streamFetches(app: AppPage): Promise<number> {
+  return app.page.evaluate(
+    () => (window as unknown as { __fetchedStreams: string[] }).__fetchedStreams.length,
+  );
 }

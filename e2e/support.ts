@@ -222,6 +222,7 @@ const trackAudio = () => {
     });
   };
   // Not a named function: the test runner's transform would wrap it in a helper the page lacks.
+  Object.assign(window, { __fetchedStreams: fetched });
   const tracked = window as unknown as { __streamOf(element: HTMLMediaElement): string };
   tracked.__streamOf = function (element: HTMLMediaElement) {
     return element.src.startsWith('blob:') ? (fetched.at(-1) ?? element.src) : element.src;
