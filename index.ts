@@ -1,4 +1,3 @@
-import './src/platform/gesture-handler';
 import { registerRootComponent } from 'expo';
 
 import { main, Root } from './src/main';

@@ -1,9 +1,6 @@
 /* global jest */
 // Native modules that cannot run under Jest are replaced by inert stand-ins here; behaviour
 // that matters is tested through the app's own fakes of its platform interfaces.
-require('react-native-gesture-handler/jestSetup');
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

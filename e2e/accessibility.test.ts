@@ -236,25 +236,35 @@ describe('focus ring', () => {
 });
 
 describe('the control is never blank', () => {
-  test('while the animation player is still loading, the play image shows', async () => {
+  test('the playing animation is drawn in the frame it first shows, and its bars move', async () => {
     answerSettings();
     const app = await openApp(browser, 'about:blank', phone);
-    // A slow first visit: the animation player's code comes two seconds late.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await app.page.route(/lottie_light-[0-9a-f]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
+    // At the instant the animation enters the page: how many of its parts have a size.
+    await app.page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        const box = document.querySelector('[data-testid="playing-animation"]');
+        if (box === null) return;
+        const parts = [...box.querySelectorAll('svg rect, svg circle')];
+        const drawn = parts.filter((part) => part.getBoundingClientRect().height > 0).length;
+        Object.assign(window, { __firstDrawn: drawn });
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
     });
     await app.page.goto(station.url);
-    await app.page.getByRole('button', { name: 'Pause' }).waitFor();
-    const placeholder = app.page.getByTestId('playing-animation-placeholder');
-    await placeholder.waitFor();
-    const box = await placeholder.boundingBox();
-    assert.deepEqual([box?.width, box?.height], [100, 100]);
-    release();
-    await app.page.getByTestId('playing-animation').locator('svg').waitFor();
-    await placeholder.waitFor({ state: 'detached' });
+    await app.page.getByTestId('playing-animation').waitFor();
+    const first = await app.page.evaluate(() => (window as { __firstDrawn?: number }).__firstDrawn);
+    // Five bars of a cap, a middle and a cap each.
+    assert.equal(first, 15);
+    const heights = () =>
+      app.page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="playing-animation"] svg rect')].map((bar) =>
+          bar.getBoundingClientRect().height.toFixed(1),
+        ),
+      );
+    const before = await heights();
+    await app.page.waitForTimeout(300);
+    assert.notDeepEqual(await heights(), before);
     await app.page.close();
   });
 });

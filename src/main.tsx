@@ -1,45 +1,17 @@
-import { NavigationContainer } from '@react-navigation/native';
-import type { LinkingOptions, NavigatorScreenParams } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { prefetchAppSettings } from './controllers/settings-prefetch';
 import { configureBackgroundPlayback } from './platform/audio/audio-player';
 import { Contact } from './screens/contact/contact';
+import { PageStack } from './screens/page-stack';
 import { PlayerScreen } from './screens/player/player-screen';
-import { navigationTheme, titleBar } from './theme';
-
-type Routes = {
-  Home: NavigatorScreenParams<{ Player: undefined }> | undefined;
-  Contact: undefined;
-};
-
-const Stack = createNativeStackNavigator<Routes>();
-
-// On the web the contact screen gets its own address, so the browser's back button closes it.
-const linking: LinkingOptions<Routes> = {
-  prefixes: [],
-  config: { screens: { Home: { path: '', screens: { Player: '' } }, Contact: 'contact' } },
-};
 
 /** The app shell: the player screen as home, the contact screen pushed over it. */
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        theme={navigationTheme}
-        linking={linking}
-        documentTitle={{ formatter: () => 'Vevo DU' }}
-      >
-        <Stack.Navigator>
-          <Stack.Screen
-            name="Home"
-            component={PlayerScreen}
-            options={{ headerShown: false, title: 'VEVO DU' }}
-          />
-          <Stack.Screen name="Contact" component={Contact} options={titleBar('Contact Us')} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <PageStack home={<PlayerScreen />} contact={<Contact />} />
     </SafeAreaProvider>
   );
 }
@@ -60,6 +32,9 @@ export function Root() {
 }
 
 export async function main(configure = configureBackgroundPlayback): Promise<void> {
+  // The settings document depends on nothing the screen draws: ask for it before the first
+  // render, and let the player screen take the answer when it starts.
+  prefetchAppSettings();
   await configure();
   shellShown = true;
   for (const listener of shellListeners) listener();

@@ -1,5 +1,3 @@
-import { DefaultTheme } from '@react-navigation/native';
-import type { Theme } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 // The standard Material pink swatch.
@@ -12,34 +10,11 @@ export const pink = {
   900: '#880E4F',
 } as const;
 
-export const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: pink[500],
-    background: '#FFFFFF',
-    card: pink[500],
-    text: '#000000',
-    notification: pink[500],
-  },
-};
-
 /** The body's gradient: light pink at the top, white from half the height down. */
 export const bodyGradient = {
   colors: [pink[100], '#FFFFFF', '#FFFFFF'] as const,
   locations: [0, 0.5, 1] as const,
 };
-
-/** The title bar that the player and contact screens share. */
-export function titleBar(title: string) {
-  return {
-    title,
-    headerTitleAlign: 'center' as const,
-    headerStyle: { backgroundColor: pink[500] },
-    headerTintColor: '#FFFFFF',
-    headerTitleStyle: { fontWeight: 'bold' as const, fontSize: 20, color: '#FFFFFF' },
-  };
-}
 
 /**
  * The keyboard focus ring on web: white next to the control inside a dark pink band, so it

@@ -3,7 +3,7 @@ import { AdsConsentFlow } from '../../controllers/ads-consent-flow';
 import type { ConsentOutcome } from '../../controllers/ads-consent-flow';
 import { createBannerAd } from '../../controllers/banner-ad';
 import { gatherDeviceLog } from '../../controllers/device-log';
-import { fetchAppSettings } from '../../controllers/network-controller';
+import { takeAppSettings } from '../../controllers/settings-prefetch';
 import type { AppSettingsModal } from '../../models/app-settings-modal';
 import { parseBuildNumber } from '../../models/build-number';
 import { detach, leaveUnhandled } from '../../models/detach';
@@ -125,7 +125,9 @@ export class _PlayerScreenState {
     // A build number that does not read is left to the platform's report; 20 stays.
     leaveUnhandled(this.getBuildVersion());
     this._loadBannerAd();
-    this.appSettingsField.set(fetchAppSettings(this.services.http));
+    // Sent as the app started, when it went over these services' client; the five seconds of
+    // the fallback still count from here.
+    this.appSettingsField.set(takeAppSettings(this.services.http));
     this.appSettings.then(
       (settings) => this.setState(() => (this.settingsRequest = { state: 'answered', settings })),
       () => this.setState(() => (this.settingsRequest = { state: 'failed' })),

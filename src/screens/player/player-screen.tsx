@@ -1,4 +1,3 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
   createContext,
@@ -9,11 +8,15 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Logo } from '../logo';
+import { useOutOfReach } from '../out-of-reach';
+import { usePages } from '../pages';
+import { MenuButton, TitleBar } from '../title-bar';
 import { AdArea } from './ad-area';
+import { DrawerLayout } from './drawer-layout';
 import { PlayPauseControl } from './play-pause-control';
 import { PlayerDrawer } from './player-drawer';
 import { _PlayerScreenState } from './player-screen-state';
@@ -21,7 +24,7 @@ import { UpdateDialog } from './update-dialog';
 import { VolumeSlider } from './volume-slider';
 import { leaveUnhandled } from '../../models/detach';
 import { useServices } from '../../platform/services';
-import { bodyGradient, installFocusRing, pink, titleBar } from '../../theme';
+import { bodyGradient, installFocusRing } from '../../theme';
 
 const PlayerStateContext = createContext<_PlayerScreenState | null>(null);
 
@@ -32,31 +35,41 @@ function usePlayerState(): _PlayerScreenState {
   return state;
 }
 
-const Drawer = createDrawerNavigator();
+// Wider windows keep the player in a centred column of a phone's width.
+const COLUMN_MAX_WIDTH = 480;
 
 /** The home screen: title bar, player body and side drawer around one controller. */
 export function PlayerScreen() {
   const services = useServices();
+  const pages = usePages();
   const [state] = useState(() => {
     const created = new _PlayerScreenState(services);
     created.initState();
     return created;
   });
+  // The drawer stays open while the contact page is shown on top.
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const firstEntry = useRef<View>(null);
   useEffect(installFocusRing, []);
   return (
     <PlayerStateContext.Provider value={state}>
       <UpdateGate>
-        <Drawer.Navigator
-          drawerContent={(props) => <PlayerDrawer {...props} controller={state} />}
-          screenOptions={{
-            ...titleBar('VEVO DU'),
-            drawerStyle: { backgroundColor: pink[500] },
-            // The drawer stays open while the contact screen is shown on top.
-            drawerType: 'front',
-          }}
+        <DrawerLayout
+          open={drawerOpen}
+          onOpenChange={setDrawerOpen}
+          firstEntry={firstEntry}
+          drawer={
+            <PlayerDrawer
+              controller={state}
+              open={drawerOpen}
+              firstEntry={firstEntry}
+              onContact={() => pages.openContact()}
+            />
+          }
         >
-          <Drawer.Screen name="Player" component={PlayerBody} />
-        </Drawer.Navigator>
+          <TitleBar title="VEVO DU" control={<MenuButton onPress={() => setDrawerOpen(true)} />} />
+          <PlayerBody />
+        </DrawerLayout>
       </UpdateGate>
     </PlayerStateContext.Provider>
   );
@@ -65,6 +78,7 @@ export function PlayerScreen() {
 function PlayerBody() {
   const state = usePlayerState();
   const { width, height } = useWindowDimensions();
+  const columnWidth = Math.min(width, COLUMN_MAX_WIDTH);
   return (
     <LinearGradient
       colors={bodyGradient.colors}
@@ -74,11 +88,11 @@ function PlayerBody() {
     >
       <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']}>
         {state.updateRequired ? null : (
-          <View style={styles.column}>
+          <View style={[styles.column, { width: columnWidth }]} testID="player-column">
             <Logo width={300} />
             <PlayPauseControl state={state} />
             <VolumeSlider state={state} />
-            <AdArea state={state} width={width} />
+            <AdArea state={state} width={columnWidth} />
           </View>
         )}
       </SafeAreaView>
@@ -94,18 +108,10 @@ function UpdateGate({ children }: { children: ReactNode }) {
   const state = usePlayerState();
   const blocked = state.updateDialogShown;
   const behind = useRef<View>(null);
-  useEffect(() => {
-    const node = behind.current as unknown as HTMLElement | null;
-    if (Platform.OS === 'web' && node !== null) node.inert = blocked;
-  }, [blocked]);
+  const outOfReach = useOutOfReach(behind, blocked);
   return (
     <>
-      <View
-        ref={behind}
-        style={styles.fill}
-        importantForAccessibility={blocked ? 'no-hide-descendants' : 'auto'}
-        accessibilityElementsHidden={blocked}
-      >
+      <View ref={behind} style={styles.fill} {...outOfReach}>
         {children}
       </View>
       {blocked ? <UpdateDialog onUpdate={() => leaveUnhandled(state._launchAppStore())} /> : null}
@@ -116,5 +122,5 @@ function UpdateGate({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   fill: { flex: 1 },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
+  column: { flex: 1, alignSelf: 'center', alignItems: 'center', justifyContent: 'space-evenly' },
 });

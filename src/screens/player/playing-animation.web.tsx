@@ -1,71 +1,59 @@
-import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { images } from '../../assets';
-import { leaveUnhandled } from '../../models/detach';
+import { barKeyframes, barParts, barsOf } from './equaliser-bars';
+import type { LottieFile } from './equaliser-bars';
+import animation from '../../../assets/wrong.json';
 
-type LottiePlayer = typeof import('lottie-web/build/player/lottie_light').default;
+const file = animation as unknown as LottieFile;
+const bars = barsOf(file);
+const loopSeconds = (file.op - file.ip) / file.fr;
+const PREFIX = 'vevodu-bar';
+const STYLE_ID = 'vevodu-equaliser';
+
+/** The keyframes go into the page once, the first time the animation shows. */
+function installKeyframes(): void {
+  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = barKeyframes(bars, PREFIX);
+  document.head.appendChild(style);
+}
+
+const moving = (name: string) => ({
+  animation: `${name} ${loopSeconds}s linear infinite`,
+  transformBox: 'fill-box' as const,
+  transformOrigin: 'center',
+});
 
 /**
- * The web build plays the same file with lottie-web's light player, loaded only when the
- * animation is first shown, so the first screen does not wait for it. Until it has drawn, the
- * play image stands in, so the control is never an empty box.
+ * The "Alarm" animation of assets/wrong.json, drawn on the web as SVG bars that CSS animations
+ * move through the file's own keys, rather than by a Lottie player: the same look at a
+ * fraction of the download, drawn from the first frame, and without the page's script.
  */
 export function PlayingAnimation() {
-  const box = useRef<View>(null);
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    let destroyed = false;
-    let animation: ReturnType<LottiePlayer['loadAnimation']> | undefined;
-    let ticker: ReturnType<typeof setInterval> | undefined;
-    // A player that fails to load leaves the play image in place.
-    leaveUnhandled(
-      Promise.all([
-        import('lottie-web/build/player/lottie_light'),
-        import('../../../assets/wrong.json'),
-      ]).then(([module, file]) => {
-        if (destroyed) return;
-        // The development server hands the player's exports over directly, the export as default.
-        const lottie =
-          'loadAnimation' in module ? (module as unknown as LottiePlayer) : module.default;
-        const playing = lottie.loadAnimation({
-          container: box.current as unknown as Element,
-          renderer: 'svg',
-          loop: true,
-          autoplay: false,
-          animationData: file.default,
-          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-        });
-        animation = playing;
-        if (playing.isLoaded) setDrawn(true);
-        else playing.addEventListener('DOMLoaded', () => setDrawn(true));
-        // Stepped at the file's own frame rate by a timer rather than by the player's loop,
-        // which runs on every display frame: the page stays idle between the frames we draw.
-        const fps = playing.frameRate > 0 ? playing.frameRate : 15;
-        let frame = 0;
-        ticker = setInterval(() => {
-          frame = (frame + 1) % Math.max(1, Math.floor(playing.totalFrames));
-          playing.goToAndStop(frame, true);
-        }, 1000 / fps);
-      }),
-    );
-    return () => {
-      destroyed = true;
-      clearInterval(ticker);
-      animation?.destroy();
-    };
-  }, []);
+  installKeyframes();
   return (
     <View style={styles.box} testID="playing-animation">
-      {drawn ? null : (
-        <Image
-          source={images.play}
-          style={styles.placeholder}
-          resizeMode="contain"
-          testID="playing-animation-placeholder"
-        />
-      )}
-      <View ref={box} style={StyleSheet.absoluteFill} />
+      <svg
+        viewBox={`0 0 ${file.w} ${file.h}`}
+        preserveAspectRatio="xMidYMid meet"
+        width="100%"
+        height="100%"
+        aria-hidden
+        focusable={false}
+      >
+        {bars.map((bar, index) => {
+          const { middle } = barParts(bar);
+          const name = `${PREFIX}-${index}`;
+          return (
+            <g key={name} fill={bar.color}>
+              <circle cx={bar.x} cy={bar.y} r={bar.radius} style={moving(`${name}-top`)} />
+              <rect {...middle} style={moving(`${name}-middle`)} />
+              <circle cx={bar.x} cy={bar.y} r={bar.radius} style={moving(`${name}-bottom`)} />
+            </g>
+          );
+        })}
+      </svg>
     </View>
   );
 }
@@ -73,6 +61,4 @@ export function PlayingAnimation() {
 // contain: what the animation redraws never makes the rest of the page lay out or paint again.
 const styles = StyleSheet.create({
   box: { width: 100, height: 100, overflow: 'hidden', contain: 'strict' } as object,
-  // Sized outright: an image left to stretch would take the picture's own size.
-  placeholder: { position: 'absolute', top: 0, left: 0, width: 100, height: 100 },
 });

@@ -1,46 +1,12 @@
 import Slider from '@react-native-community/slider';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { AccessibilityActionEvent } from 'react-native';
 
 import type { _PlayerScreenState } from './player-screen-state';
+import { clampVolume, STEP, volumeAccessibilityValue } from './volume-steps';
 import { pink } from '../../theme';
 
-// Twenty steps from silent to full, as Android's own seek bars take; a page is four of them.
-const STEP = 0.05;
-const PAGE = 0.2;
-
-/** Keeps a volume in 0..1, rounded to whole per cents so that steps add up without drift. */
-function clampVolume(volume: number): number {
-  return Math.min(1, Math.max(0, Math.round(volume * 100) / 100));
-}
-
-/** The volume that a key press leads to, or null for a key that the slider does not take. */
-export function volumeAfterKey(volume: number, key: string): number | null {
-  switch (key) {
-    case 'ArrowRight':
-    case 'ArrowUp':
-      return clampVolume(volume + STEP);
-    case 'ArrowLeft':
-    case 'ArrowDown':
-      return clampVolume(volume - STEP);
-    case 'PageUp':
-      return clampVolume(volume + PAGE);
-    case 'PageDown':
-      return clampVolume(volume - PAGE);
-    case 'Home':
-      return 0;
-    case 'End':
-      return 1;
-    default:
-      return null;
-  }
-}
-
-/** The value that assistive technology reads: whole per cents, and a text such as "40 %". */
-function volumeAccessibilityValue(volume: number) {
-  const now = Math.round(volume * 100);
-  return { min: 0, max: 100, now, text: `${now} %` };
-}
+export { volumeAfterKey } from './volume-steps';
 
 const actions = [
   { name: 'increment', label: 'Louder' },
@@ -48,9 +14,9 @@ const actions = [
 ];
 
 /**
- * The volume slider: continuous, 0.0 to 1.0. Dragging, the arrow, page, Home and End keys on
- * web, and a screen reader's increment and decrement on Android all go through
- * onVolumeChanged, the one place the volume changes.
+ * The volume slider: continuous, 0.0 to 1.0. Dragging and a screen reader's increment and
+ * decrement go through onVolumeChanged, the one place the volume changes. The web has its own
+ * (volume-slider.web.tsx).
  */
 export function VolumeSlider({ state }: { state: _PlayerScreenState }) {
   const change = (volume: number | null) => {
@@ -71,30 +37,6 @@ export function VolumeSlider({ state }: { state: _PlayerScreenState }) {
       {...extra}
     />
   );
-
-  if (Platform.OS === 'web') {
-    // The slider's own element is the one that takes focus and keys and carries the ARIA value.
-    return (
-      <View style={styles.sliderRow}>
-        {slider({
-          accessibilityLabel: 'Volume',
-          testID: 'volume-slider',
-          focusable: true,
-          'aria-valuemin': value.min,
-          'aria-valuemax': value.max,
-          'aria-valuenow': value.now,
-          'aria-valuetext': value.text,
-          onKeyDown: (event: { key: string; preventDefault(): void }) => {
-            const next = volumeAfterKey(state.volume, event.key);
-            if (next === null) return;
-            // The page must not scroll on the same keys.
-            event.preventDefault();
-            change(next);
-          },
-        })}
-      </View>
-    );
-  }
 
   // The native slider drops accessibility actions on the way to its view, so the row is the
   // one adjustable element and the slider inside is hidden from assistive technology. The row

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  answerSettings as answerWith,
+  axeSeriousViolations,
+  focusedElement,
+  openApp,
+  withStationAndBrowser,
+} from './support';
+import type { Station } from './support';
+
+let station: Station;
+let browser: Browser;
+withStationAndBrowser((s, b) => ([station, browser] = [s, b]));
+
+beforeEach(() => station.clearFaults());
+
+/** The settings document with a 960×150 house ad. */
+function answerSettings() {
+  answerWith(station, {
+    ad_data: [
+      { isEnabled: true, enablePopUp: true, image_url: '/ads/house-ad-top.png', _id: 'a1' },
+      { isEnabled: true, enablePopUp: true, image_url: '/ads/house-ad.png', _id: 'a2' },
+    ],
+  });
+}
+
+async function box(page: Page, testId: string) {
+  const found = await page.getByTestId(testId).boundingBox();
+  assert.ok(found, testId);
+  return found;
+}
+
+describe('a window wider than a phone', () => {
+  const windows = [
+    { width: 1280, height: 800 },
+    { width: 800, height: 1280 },
+  ];
+  for (const viewport of windows) {
+    test(`at ${viewport.width}x${viewport.height} the player keeps a centred column of a phone's width`, async () => {
+      answerSettings();
+      const { page } = await openApp(browser, station.url, { viewport });
+      const ad = page.getByRole('link', { name: 'Station ad' });
+      await ad.waitFor();
+      const column = await box(page, 'player-column');
+      assert.ok(column.width <= 480, `column ${column.width} wide`);
+      assert.ok(Math.abs(column.x + column.width / 2 - viewport.width / 2) < 1, 'centred');
+      // The slider and the house ad stay inside it; the ad takes its width.
+      const slider = await box(page, 'volume-slider');
+      assert.ok(slider.x >= column.x && slider.x + slider.width <= column.x + column.width);
+      const adBox = await ad.boundingBox();
+      assert.deepEqual([adBox?.x, adBox?.width, adBox?.height], [column.x, column.width, 50]);
+      // The title bar and the body's background still take the whole window.
+      assert.equal((await box(page, 'player-body')).width, viewport.width);
+      assert.deepEqual(await axeSeriousViolations(page), []);
+      await page.close();
+    });
+  }
+
+  test('a phone is unchanged: the column is the whole width', async () => {
+    answerSettings();
+    const { page } = await openApp(browser, station.url, { viewport: { width: 412, height: 915 } });
+    await page.getByRole('link', { name: 'Station ad' }).waitFor();
+    const column = await box(page, 'player-column');
+    assert.deepEqual([column.x, column.width], [0, 412]);
+    assert.equal((await box(page, 'volume-slider')).width, 412 - 48);
+    await page.close();
+  });
+});
+
+describe('the contact page at its own address', () => {
+  for (const how of ['opened directly', 'reloaded'] as const) {
+    test(`${how}: its heading has focus, and its back control leads to the player`, async () => {
+      station.setFault('/actions/getOne', { kind: 'hang' });
+      const app = await openApp(
+        browser,
+        how === 'reloaded' ? station.url : `${station.url}/contact`,
+      );
+      const { page } = app;
+      if (how === 'reloaded') {
+        await page.getByRole('button', { name: 'Show navigation menu' }).click();
+        await page.getByText('CONTACT US').click();
+        await page.getByText('Follow Us on').waitFor();
+        assert.equal(new URL(page.url()).pathname, '/contact');
+        await page.reload();
+      }
+      await page.getByText('Follow Us on').waitFor();
+      await page.waitForFunction(() => document.activeElement?.textContent === 'Contact Us');
+      assert.deepEqual(await focusedElement(page), { role: 'heading', name: 'Contact Us' });
+      // Nothing of the player under it can be reached.
+      await page.keyboard.press('Tab');
+      assert.deepEqual(await focusedElement(page), { role: 'link', name: 'VEVO DU, back' });
+      await page.keyboard.press('Tab');
+      assert.deepEqual(await focusedElement(page), { role: 'link', name: 'Facebook page' });
+      assert.deepEqual(await axeSeriousViolations(page), [], 'contact page');
+
+      await page.getByRole('link', { name: 'VEVO DU, back' }).click();
+      await page.getByText('Follow Us on').waitFor({ state: 'detached' });
+      await page.getByTestId('play-pause').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.deepEqual(app.errors, []);
+      await page.close();
+    });
+  }
+
+  test('pushed from the drawer: the browser goes back and forward between the two', async () => {
+    station.setFault('/actions/getOne', { kind: 'hang' });
+    const { page } = await openApp(browser, station.url);
+    await page.getByRole('button', { name: 'Show navigation menu' }).click();
+    await page.getByText('CONTACT US').click();
+    await page.getByText('Follow Us on').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/contact');
+    await page.goBack();
+    await page.getByText('Follow Us on').waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/');
+    // Focus is back on the entry that opened the page, in the drawer, still open.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'CONTACT US');
+    await page.goForward();
+    await page.getByText('Follow Us on').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/contact');
+    await page.close();
+  });
+});
