@@ -175,7 +175,7 @@ describe('the built-in primary stream fails: the alternative plays within six se
     );
   }
 
-  test('both down: no crash, no sound, and the control shows "Play"', async () => {
+  test('both down: no crash, no sound, and the control shows it keeps trying', async () => {
     station.setFault(SETTINGS, { kind: 'hang' });
     station.setFault(PRIMARY, { kind: 'down' });
     station.setFault(ALTERNATIVE, { kind: 'down' });
@@ -183,9 +183,10 @@ describe('the built-in primary stream fails: the alternative plays within six se
     try {
       await app.waitForLine('trying alternative');
       await new Promise((r) => setTimeout(r, 2000));
-      assert.ok(await app.page.getByRole('button', { name: 'Play' }).isVisible());
+      const control = app.page.getByRole('button', { name: 'Pause' });
+      assert.equal(await control.getAttribute('aria-busy'), 'true');
       assert.deepEqual(await app.played(), []);
-      assert.ok(!app.lines.includes('reconnecting'));
+      assert.ok(app.lines.includes('reconnecting'));
       await assertNoError(app, 1);
     } finally {
       await app.page.close();

@@ -92,28 +92,88 @@ describe('the source set last plays', () => {
   });
 });
 
-test('both streams down at start: "Play" and why; back, one tap plays', async () => {
+test('both streams down at start: still trying, and saying so; back, they play without a tap', async () => {
   station.setFault(SETTINGS, { kind: 'hang' });
   station.setFault(PRIMARY, { kind: 'down' });
   station.setFault(ALTERNATIVE, { kind: 'down' });
   const app = await openApp(browser, station.url);
   try {
     await app.waitForLine('trying alternative');
-    await app.page
-      .getByText("The station can't be reached right now. Tap play to try again.")
-      .waitFor();
-    const play = app.page.getByRole('button', { name: 'Play' });
-    assert.ok(await play.isVisible());
+    await app.page.getByText("The station can't be reached right now. Trying again…").waitFor();
+    const control = app.page.getByRole('button', { name: 'Pause' });
+    assert.equal(await control.getAttribute('aria-busy'), 'true');
     await sleep(3000);
     assert.deepEqual(await app.played(), []);
+    assert.ok(app.lines.includes('reconnecting'), app.lines.join('|'));
 
     station.clearFaults();
     station.setFault(SETTINGS, { kind: 'hang' });
-    await play.click();
     const sound = await waitForSound(app, 1, 10_000);
-    assert.equal(path(sound.src), PRIMARY);
+    assert.ok([PRIMARY, ALTERNATIVE].includes(path(sound.src)), sound.src);
+    assert.notEqual(await control.getAttribute('aria-busy'), 'true');
     assert.equal(app.lines.filter((line) => line === 'trying alternative').length, 1);
-    await app.page.getByRole('button', { name: 'Pause' }).waitFor();
+  } finally {
+    await app.page.close();
+  }
+});
+
+test('paused while the built-in stream plays: the late settings answer loads without a sound; Play plays it', async () => {
+  answerSettings(8000);
+  const app = await openApp(browser, station.url);
+  try {
+    await waitForSound(app, 0.5);
+    await app.page.getByRole('button', { name: 'Pause' }).click();
+    const pausedAt = await pageNow(app);
+    await app.waitForLine('Tried Server');
+    await sleep(4000);
+    assert.deepEqual(await playedSince(app, pausedAt), []);
+    const now = await app.audio();
+    assert.equal(path(now!.src), ALTERNATIVE);
+    assert.ok(now!.paused);
+
+    await app.page.getByRole('button', { name: 'Play' }).click();
+    const sound = await waitForSound(app, 1, 10_000);
+    assert.equal(path(sound.src), ALTERNATIVE);
+  } finally {
+    await app.page.close();
+  }
+});
+
+for (const sends of ['nothing', 'trickle', 'noise'] as const) {
+  test(`a primary that answers as audio and sends ${sends}: its alternative after the first load's limit`, async () => {
+    station.setFault(SETTINGS, { kind: 'hang' });
+    station.setFault(PRIMARY, { kind: 'mute', sends });
+    const app = await openApp(browser, station.url);
+    try {
+      const local = await app.waitForLine('Tried Local');
+      const alternative = await app.waitForLine('trying alternative', 20_000);
+      // The limit, unless the player gave up on the bytes first.
+      assert.ok(alternative - local <= 10_500, `alternative after ${alternative - local} ms`);
+      const sound = await waitForSound(app, 1, 15_000);
+      assert.equal(path(sound.src), ALTERNATIVE);
+    } finally {
+      await app.page.close();
+    }
+  });
+}
+
+test("both of the server's addresses unusable: the built-in pair plays", async () => {
+  station.setFault('/onlineradio_gone', { kind: 'down' });
+  answerWith(
+    station,
+    { servers_list: ['ftp://stream.example/live', `${station.url}/onlineradio_gone`] },
+    1000,
+  );
+  const app = await openApp(browser, station.url);
+  try {
+    const sound = await waitForSound(app, 1, 15_000);
+    assert.equal(path(sound.src), PRIMARY);
+    assert.deepEqual(
+      app.lines.filter((line) =>
+        ['Tried Local', 'Tried Server', 'trying alternative'].includes(line),
+      ),
+      ['Tried Server', 'trying alternative', 'Tried Local'],
+    );
   } finally {
     await app.page.close();
   }

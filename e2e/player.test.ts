@@ -18,11 +18,43 @@ beforeEach(() => {
 
 async function open(): Promise<AppPage> {
   const app = await openApp(browser, station.url);
-  await app.page.getByRole('button', { name: 'Play' }).waitFor();
+  await app.page.getByTestId('play-pause').waitFor();
   return app;
 }
 
 describe('start-up', () => {
+  test('from the first frame the control shows the start on its way: connecting, busy, "Connecting…"', async () => {
+    const context = await browser.newContext();
+    // Read in the same task as the control first enters the page, before it is painted.
+    await context.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        const control = document.querySelector('[data-testid="play-pause"]');
+        if (control === null) return;
+        seen.disconnect();
+        Object.assign(window, {
+          __firstControl: {
+            label: control.getAttribute('aria-label'),
+            busy: control.getAttribute('aria-busy'),
+            ring: control.querySelector('[data-testid="pause-glyph"]') !== null,
+            line: document.querySelector('[data-testid="playback-status"]')?.textContent,
+          },
+        });
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(station.url);
+      await page.getByTestId('play-pause').waitFor();
+      const first = await page.evaluate(
+        () => (window as { __firstControl?: unknown }).__firstControl,
+      );
+      assert.deepEqual(first, { label: 'Pause', busy: 'true', ring: true, line: 'Connecting…' });
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the built-in stream plays five seconds after start, with "Tried Local"', async () => {
     const app = await open();
     assert.equal(await app.page.title(), 'Vevo DU');

@@ -23,6 +23,8 @@ export function PlayPauseControl({ state }: { state: _PlayerScreenState }) {
         accessibilityRole="button"
         accessibilityLabel={wanted ? 'Pause' : 'Play'}
         accessibilityState={{ busy: look === 'connecting' }}
+        // The web build reads busy only from this one.
+        aria-busy={look === 'connecting'}
         testID="play-pause"
       >
         {look === 'playing' ? <PlayingAnimation /> : null}
