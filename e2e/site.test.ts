@@ -254,6 +254,12 @@ describe('the site build: its service worker', () => {
     await offline.page.getByTestId('play-pause').waitFor();
     assert.ok(await offline.page.getByText('VEVO DU', { exact: true }).isVisible());
     await offline.page.getByText(UNREACHABLE).waitFor({ timeout: 40_000 });
+    // The app's other page opens from the cache too; any other path of the host is left alone.
+    const other = await context.newPage();
+    await other.goto(`${site.url}/Contact/`);
+    await other.getByText('Contact Us').first().waitFor();
+    await assert.rejects(other.goto(`${site.url}/onlineradio_srv01`));
+    await other.close();
 
     await context.setOffline(false);
     await waitForSound(offline, 1, 40_000);

@@ -21,8 +21,8 @@ export const SITE_ICONS = [
   { file: 'icon-maskable-512.png', sizes: '512x512', purpose: 'maskable' },
 ];
 
-/** The app's own routes, which an offline visit opens from the cache (see src/main.tsx). */
-const APP_ROUTES = [/^\/(contact\/?)?(\?.*)?$/];
+/** The app's own pages, which an offline visit opens from the cache (src/screens/pages.ts). */
+const APP_ROUTES = [/^\/(contact\/*)?(\?.*)?$/i];
 
 /**
  * The web export in the site role. `--clear`: the bundler's cache would otherwise keep
