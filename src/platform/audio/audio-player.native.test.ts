@@ -1,6 +1,6 @@
 import type { AudioStatus } from 'expo-audio';
 
-import { ExpoAudioPlayer } from './audio-player.native';
+import { ExpoAudioPlayer, STALE_AFTER_MS } from './audio-player.native';
 import { StreamSource } from '../../models/stream-source';
 
 type Listener = (status: AudioStatus) => void;
@@ -184,5 +184,44 @@ describe('what the sound does', () => {
     fake.report({ isLoaded: true, playing: true }); // headset button
     expect(outside).toEqual([false, true]);
     expect(sounds.slice(3)).toEqual(['flowing', 'paused', 'starved', 'flowing']);
+  });
+});
+
+describe('a live stream after a pause', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function pausedFor(ms: number, resume: 'ours' | 'outside') {
+    const ctx = setUp();
+    void ctx.player.setSource(source);
+    ctx.fake.report({ isLoaded: true });
+    ctx.player.play();
+    ctx.fake.report({ isLoaded: true, playing: true });
+    ctx.player.pause();
+    ctx.fake.report({ isLoaded: true, playing: false });
+    jest.advanceTimersByTime(ms);
+    if (resume === 'ours') ctx.player.play();
+    else ctx.fake.report({ isLoaded: true, playing: true }); // the notification's play
+    return ctx;
+  }
+
+  test.each([
+    { ms: 3000, resume: 'ours', loads: 1 },
+    { ms: STALE_AFTER_MS + 1000, resume: 'ours', loads: 2 },
+    { ms: 3000, resume: 'outside', loads: 1 },
+    { ms: 30_000, resume: 'outside', loads: 2 },
+  ] as const)(
+    'paused $ms ms, resumed by $resume: the stream loaded $loads time(s)',
+    ({ ms, resume, loads }) => {
+      const { fake, outside } = pausedFor(ms, resume);
+      expect(fake.replaced).toHaveLength(loads);
+      expect(outside).toEqual(resume === 'outside' ? [true] : []);
+    },
+  );
+
+  test('the stream loaded anew plays once it has loaded', () => {
+    const { fake, sounds } = pausedFor(30_000, 'ours');
+    fake.report({ isLoaded: true, playing: true });
+    expect(sounds.slice(-3)).toEqual(['paused', 'loading', 'flowing']);
   });
 });

@@ -12,6 +12,12 @@ import type { StreamSource } from '../../models/stream-source';
 
 type ExpoPlayer = ReturnType<typeof createAudioPlayer>;
 
+/**
+ * Paused for longer than this, what the player buffered is no longer on air: Play, or a resume
+ * from outside, loads the stream anew.
+ */
+export const STALE_AFTER_MS = 5000;
+
 interface PendingLoad {
   resolve(): void;
   reject(error: Error): void;
@@ -57,11 +63,18 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private state: SoundState = 'idle';
   /** The current source has loaded and has not failed or ended since. */
   private streaming = false;
+  private source: StreamSource | null = null;
+  /** When our own pause or one from outside began, while it lasts. */
+  private pausedAt: number | null = null;
 
   constructor(player: ExpoPlayer = createAudioPlayer(null, { updateInterval: 500 })) {
     this.player = player;
     this.intent = new PlaybackIntent((playing) => {
-      this.report(playing ? this.readySound() : 'paused');
+      const reloaded = playing && this.staleResume();
+      if (!reloaded) {
+        this.pausedAt = playing ? null : Date.now();
+        this.report(playing ? this.readySound() : 'paused');
+      }
       for (const listener of this.outsideListeners) listener(playing);
     });
     this.player.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
@@ -79,26 +92,50 @@ export class ExpoAudioPlayer implements AudioPlayer {
     // A load that is overtaken has left its loading state: it completes, and the run that
     // started it sees that it was overtaken.
     this.pending?.resolve();
+    this.source = source;
+    this.pausedAt = null;
+    return new Promise<void>((resolve, reject) => {
+      this.showOnLockScreen(source);
+      this.load(source, { resolve, reject });
+    });
+  }
+
+  private load(source: StreamSource, pending: PendingLoad): void {
     this.streaming = false;
     this.report('loading');
-    return new Promise<void>((resolve, reject) => {
-      this.pending = { resolve, reject };
-      this.showOnLockScreen(source);
-      this.player.replace(playerSource(source));
-      this.player.volume = this.level;
-    });
+    this.pending = pending;
+    this.player.replace(playerSource(source));
+    this.player.volume = this.level;
   }
 
   play(): void {
     this.intent.requested(true);
+    if (this.staleResume()) return;
+    this.pausedAt = null;
     this.player.play();
     if (this.state === 'paused' || this.state === 'refused') this.report(this.readySound());
   }
 
   pause(): void {
     this.intent.requested(false);
+    this.pausedAt = Date.now();
     this.player.pause();
     if (this.streaming) this.report('paused');
+  }
+
+  /**
+   * After a long pause the buffered audio is stale: the source is loaded anew and plays once
+   * it has (a failure shows as a failed sound, which the reconnect logic mends).
+   */
+  private staleResume(): boolean {
+    const source = this.source;
+    const stale = this.pausedAt !== null && Date.now() - this.pausedAt > STALE_AFTER_MS;
+    if (!stale || source === null || !this.streaming) return false;
+    this.pausedAt = null;
+    this.intent.requested(true);
+    this.load(source, { resolve: () => {}, reject: () => {} });
+    this.player.play();
+    return true;
   }
 
   setVolume(volume: number): void {
