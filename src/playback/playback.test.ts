@@ -544,6 +544,25 @@ describe('a pause holds: a later start loads silently, and Play plays the newest
     expect(ctx.loads().filter((href) => href === server)).toHaveLength(1);
   });
 
+  test('resumed from the media notification, the source loaded while paused plays and is mended', async () => {
+    const ctx = setUp({ afterMs: 8000, body: settings });
+    ctx.state.initState();
+    await ctx.ms(6500);
+    ctx.player.fromOutside(false);
+    await ctx.ms(3000);
+    expect(ctx.player.audible).toBe(false);
+    ctx.player.fromOutside(true);
+    await ctx.ms(100);
+    expect(ctx.player.current?.url.href).toBe(server);
+    expect(ctx.player.audible).toBe(true);
+    ctx.player.serverDown('cut');
+    await ctx.ms(ctx.player.bufferMs + 1000);
+    ctx.player.serverBack();
+    await ctx.ms(3000);
+    expect(ctx.attempts()).toBeGreaterThanOrEqual(1);
+    expect(ctx.player.audible).toBe(true);
+  });
+
   test('a later start that fails while paused is not tried again; Play tries at once', async () => {
     const ctx = setUp({ afterMs: 8000, body: settings });
     ctx.player.unreachable.add(server).add(serverAlternative);

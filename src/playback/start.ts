@@ -118,8 +118,10 @@ export class Starts {
   /** A pause or resume from outside the app (the media notification, a headset). */
   outside(playing: boolean): void {
     this.held = !playing;
-    if (playing) this.reconnector.resume();
-    else this.reconnector.pause();
+    if (!playing) this.reconnector.pause();
+    // A source loaded while paused was never watched.
+    else if (this.loaded !== null) this.reconnector.watch(this.loaded);
+    else this.reconnector.resume();
   }
 
   /** Loads the first source of the pairs that loads; null once overtaken. */
