@@ -10,7 +10,6 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-
 import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
