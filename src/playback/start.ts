@@ -131,7 +131,7 @@ export class Starts {
   ): Promise<StreamSource | null> {
     let failure: unknown = new Error('No source to start');
     for (const [index, { primary, alternative }] of pairs.entries()) {
-      // The first pair's caller has said already what it starts.
+      // Only the built-in pair follows another; the first pair's caller has said what it starts.
       if (index > 0) console.log('Tried Local');
       for (const source of [primary, alternative]) {
         if (source === alternative) console.log('trying alternative');
