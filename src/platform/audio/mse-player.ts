@@ -11,32 +11,14 @@ import {
 import { MseFeeder } from './mse-feeder';
 import { NotFeedable, StreamConnection } from './stream-connection';
 import { StreamJoiner } from './stream-joiner';
+import { TrialKeeper } from './trial-keeper';
 import type { EngineHost, WebEngine } from './web-engine';
 import { detach } from '../../models/detach';
 import type { StreamSource } from '../../models/stream-source';
 
-/** How long a trial connection that brought frames waits to be taken over. */
-const TRIAL_KEPT_MS = 3000;
 /** More audio ahead than this is no longer live: play on from near its end. */
 const MOST_AHEAD_S = 20;
 const LIVE_AHEAD_S = 4;
-
-/** The task's outcome, or a failure once `ms` have passed; a late outcome is let go. */
-function within<T>(task: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('No data from the stream')), ms);
-    task.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
 
 /** Everything one stream's playing holds: the MediaSource, and the stream joined into it. */
 interface Session {
@@ -65,8 +47,7 @@ export class MsePlayer implements WebEngine {
   private pending: { resolve(): void; reject(error: Error): void } | null = null;
   /** Bumped by every new source and fresh start, so a late outcome of an older one is dropped. */
   private generation = 0;
-  private trial: { connection: StreamConnection; expiry: ReturnType<typeof setTimeout> } | null =
-    null;
+  private readonly trials: TrialKeeper;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private lastTime = 0;
   private lastTimeAt = 0;
@@ -75,6 +56,7 @@ export class MsePlayer implements WebEngine {
     private readonly host: EngineHost,
     private readonly kinds: Set<FrameKind>,
   ) {
+    this.trials = new TrialKeeper(kinds);
     this.media.preload = 'auto';
     for (const event of ['loadeddata', 'playing', 'waiting', 'pause', 'timeupdate']) {
       this.media.addEventListener(event, () => this.evaluate());
@@ -85,7 +67,7 @@ export class MsePlayer implements WebEngine {
   async setSource(source: StreamSource): Promise<void> {
     this.settle(null);
     const href = source.url.href;
-    const trial = this.takeTrial(href);
+    const trial = this.trials.take(href);
     // The same stream, still held: a new connection is joined to what plays.
     const continuing = this.session?.href === href && !this.stale && !this.broken;
     this.source = source;
@@ -135,27 +117,8 @@ export class MsePlayer implements WebEngine {
   }
 
   /** A second connection, apart from what plays: resolves once it brings whole frames. */
-  async probe(source: StreamSource, timeoutMs: number): Promise<void> {
-    let expired = false;
-    let opened: StreamConnection | null = null;
-    const open = StreamConnection.open(source.url.href, this.kinds).then((connection) => {
-      opened = connection;
-      // One that answers after the time is up is not kept either.
-      if (expired) connection.close();
-      return connection;
-    });
-    const connection = await within(open, timeoutMs).catch((error: unknown) => {
-      expired = true;
-      (opened as StreamConnection | null)?.close();
-      throw error;
-    });
-    try {
-      await within(connection.framesArrived(), timeoutMs);
-    } catch (error) {
-      connection.close();
-      throw error;
-    }
-    this.keepTrial(connection);
+  probe(source: StreamSource, timeoutMs: number): Promise<void> {
+    return this.trials.probe(source.url.href, timeoutMs);
   }
 
   stop(): void {
@@ -163,7 +126,7 @@ export class MsePlayer implements WebEngine {
     this.generation += 1;
     this.wantPlay = false;
     this.clearStaleTimer();
-    this.dropTrial();
+    this.trials.drop();
     this.closeSession();
     this.source = null;
     this.keepTicking(false);
@@ -282,31 +245,6 @@ export class MsePlayer implements WebEngine {
     // Emptied, so no audio of the old stream can play again.
     this.media.removeAttribute('src');
     this.media.load();
-  }
-
-  private takeTrial(href: string): StreamConnection | null {
-    const trial = this.trial;
-    if (trial === null) return null;
-    clearTimeout(trial.expiry);
-    this.trial = null;
-    if (trial.connection.href === href) return trial.connection;
-    trial.connection.close();
-    return null;
-  }
-
-  private keepTrial(connection: StreamConnection): void {
-    this.dropTrial();
-    const expiry = setTimeout(() => {
-      if (this.trial?.connection === connection) this.dropTrial();
-    }, TRIAL_KEPT_MS);
-    this.trial = { connection, expiry };
-  }
-
-  private dropTrial(): void {
-    if (this.trial === null) return;
-    clearTimeout(this.trial.expiry);
-    this.trial.connection.close();
-    this.trial = null;
   }
 
   /** Works out the sound from the element and the connection; on events and a short tick. */

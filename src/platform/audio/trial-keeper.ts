@@ -1,0 +1,79 @@
+import type { FrameKind } from './audio-frames';
+import { StreamConnection } from './stream-connection';
+
+/** How long a trial connection that brought frames waits to be taken over. */
+const TRIAL_KEPT_MS = 3000;
+
+/** The task's outcome, or a failure once `ms` have passed; a late outcome is let go. */
+function within<T>(task: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('No data from the stream')), ms);
+    task.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/**
+ * Trial connections, apart from what plays: one that brings whole frames in time is kept for
+ * a moment, burst and all, for the load that follows to take over.
+ */
+export class TrialKeeper {
+  private kept: { connection: StreamConnection; expiry: ReturnType<typeof setTimeout> } | null =
+    null;
+
+  constructor(private readonly kinds: Set<FrameKind>) {}
+
+  async probe(href: string, timeoutMs: number): Promise<void> {
+    let expired = false;
+    let opened: StreamConnection | null = null;
+    const open = StreamConnection.open(href, this.kinds).then((connection) => {
+      opened = connection;
+      // One that answers after the time is up is not kept either.
+      if (expired) connection.close();
+      return connection;
+    });
+    const connection = await within(open, timeoutMs).catch((error: unknown) => {
+      expired = true;
+      (opened as StreamConnection | null)?.close();
+      throw error;
+    });
+    try {
+      await within(connection.framesArrived(), timeoutMs);
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
+    this.keep(connection);
+  }
+
+  /** The kept trial to `href`, handed over; one to another address is closed. */
+  take(href: string): StreamConnection | null {
+    const kept = this.kept;
+    if (kept === null) return null;
+    clearTimeout(kept.expiry);
+    this.kept = null;
+    if (kept.connection.href === href) return kept.connection;
+    kept.connection.close();
+    return null;
+  }
+
+  drop(): void {
+    this.take('');
+  }
+
+  private keep(connection: StreamConnection): void {
+    this.drop();
+    const expiry = setTimeout(() => {
+      if (this.kept?.connection === connection) this.drop();
+    }, TRIAL_KEPT_MS);
+    this.kept = { connection, expiry };
+  }
+}
