@@ -1,6 +1,7 @@
 /**
  * The Android bundle: `expo export --platform android` into a scratch folder, and the size of
- * its JavaScript bundle (Hermes bytecode), its assets and the whole export.
+ * its JavaScript bundle (Hermes bytecode), its assets and the whole export. The export reads
+ * the project's .env as the Android build does, tree shaking included.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -10,6 +11,8 @@ import { basename, join } from 'node:path';
 import { gzipSize, kb } from './sizes';
 
 const root = join(__dirname, '..');
+// 2.0 MB, counted as the figures always were here: KB of 1024 bytes, a thousand of them.
+export const ANDROID_TARGET_KB = 2000;
 
 function walk(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -67,7 +70,10 @@ export function printAndroid(r: AndroidBundleResult) {
     return;
   }
   if (!r.hermes) console.log('  no .hbc found: the bundle is not Hermes bytecode');
-  for (const b of r.bundles) console.log(`  ${b.name}  raw ${kb(b.raw)} KB  gzip ${kb(b.gzip)} KB`);
+  for (const b of r.bundles)
+    console.log(
+      `  ${b.name}  raw ${kb(b.raw)} KB  gzip ${kb(b.gzip)} KB${b.name.endsWith('.hbc') ? `   (target <= ${ANDROID_TARGET_KB} KB)` : ''}`,
+    );
   console.log(
     `  assets: ${r.assets.files} files  raw ${kb(r.assets.raw)} KB  gzip ${kb(r.assets.gzip)} KB`,
   );

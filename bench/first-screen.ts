@@ -1,7 +1,9 @@
 /**
- * The web download for the first screen: everything the page fetches until the player's
- * control shows and the network goes quiet, by kind, raw and gzipped; then what playback
- * loads after it (the animation player). The stream itself is left out.
+ * The web download for the first screen: the scripts, style sheets, images and animation files
+ * that the page fetches until its first screen is complete (the control shown, the playing
+ * animation drawn, every image on the page loaded) and the network has gone quiet, by kind, raw
+ * and gzipped (level 9). The stream and the settings service's answers are not part of it; what
+ * comes later is listed apart.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -10,15 +12,20 @@ import type { Browser, Request, Response } from 'playwright-core';
 import { gzipSize, kb } from './sizes';
 import type { Station } from '../e2e/support';
 
-const TARGET_GZIP_KB = 450;
+const TARGET_GZIP_KB = 240;
 const STREAM = /\/onlineradio_srv0[12]$/;
 
-type Kind = 'JavaScript' | 'WASM' | 'fonts' | 'images' | 'other';
-const KINDS: Kind[] = ['JavaScript', 'WASM', 'fonts', 'images', 'other'];
+type Kind = 'JavaScript' | 'CSS' | 'WASM' | 'fonts' | 'images' | 'animation' | 'other';
+const KINDS: Kind[] = ['JavaScript', 'CSS', 'WASM', 'fonts', 'images', 'animation', 'other'];
+// What the figure counts: the settings service's JSON and the like ('other') are data, not the app.
+const COUNTED = new Set<Kind>(['JavaScript', 'CSS', 'WASM', 'fonts', 'images', 'animation']);
 
 function kindOf(url: string, contentType: string): Kind {
   const path = new URL(url).pathname.toLowerCase();
   if (/javascript|ecmascript/.test(contentType) || /\.(m?js)$/.test(path)) return 'JavaScript';
+  if (contentType.includes('text/css') || path.endsWith('.css')) return 'CSS';
+  if (/lottie|\.lottie$/.test(path) || (path.startsWith('/assets/') && path.endsWith('.json')))
+    return 'animation';
   if (contentType.includes('wasm') || path.endsWith('.wasm')) return 'WASM';
   if (contentType.startsWith('font/') || /\.(ttf|otf|woff2?|eot)$/.test(path)) return 'fonts';
   if (contentType.startsWith('image/') || /\.(png|jpe?g|gif|webp|svg|ico|avif)$/.test(path))
@@ -100,19 +107,22 @@ export async function firstScreen(browser: Browser, station: Station, log: (line
     // The control, whatever it shows: a quick settings answer turns it to connecting at once.
     await page.getByTestId('play-pause').waitFor({ timeout: 30_000 });
     const shownMs = Date.now() - started;
-    const idle = await quiet(500, 30_000);
-    // Anything asked for after this instant is not needed for the first screen.
-    const cutoffMs = Date.now() - started;
-
-    // Then let playback start, and take what it loads (the animation player).
+    // Complete: the playing animation drawn (the settings path plays at once) and every image
+    // on the page loaded (React Native Web draws an image as a hidden <img> and a background).
     let playingMs: number | null = null;
     try {
       await page.getByTestId('playing-animation').waitFor({ timeout: 30_000 });
       playingMs = Date.now() - started;
-      await quiet(1500, 15_000);
+      await page.waitForFunction(() => [...document.images].every((image) => image.complete), {
+        timeout: 15_000,
+      });
     } catch {
-      log('first screen: playback never started; nothing reported as loaded when playing');
+      log('first screen: playback never started, or an image never loaded');
     }
+    const idle = await quiet(500, 30_000);
+    // Anything asked for after this instant is not needed for the first screen.
+    const cutoffMs = Date.now() - started;
+    await quiet(1500, 15_000);
 
     const files: Fetched[] = [];
     for (const response of responses) {
@@ -135,7 +145,8 @@ export async function firstScreen(browser: Browser, station: Station, log: (line
         lottie: /lottie/i.test(new URL(response.url()).pathname),
       });
     }
-    const first = files.filter((f) => f.startedMs <= cutoffMs);
+    const first = files.filter((f) => f.startedMs <= cutoffMs && COUNTED.has(f.kind));
+    const data = files.filter((f) => f.startedMs <= cutoffMs && !COUNTED.has(f.kind));
     const later = files.filter((f) => f.startedMs > cutoffMs);
     return {
       shownMs,
@@ -143,6 +154,7 @@ export async function firstScreen(browser: Browser, station: Station, log: (line
       networkIdle: idle,
       playingMs,
       first: { ...totals(first), list: first },
+      data: { ...totals(data), list: data },
       later: { ...totals(later), list: later },
       targetGzipKB: TARGET_GZIP_KB,
     };
@@ -173,7 +185,7 @@ export function printFirstScreen(r: FirstScreenResult) {
       );
   };
   console.log(
-    `\n2. Web download for the first screen (Play shown at ${r.shownMs} ms, idle at ${r.cutoffMs} ms${r.networkIdle ? '' : ', NEVER idle: cut at timeout'}; stream excluded; KB = 1024 bytes)`,
+    `\n2. Web download for the first screen (control shown at ${r.shownMs} ms, playing animation at ${r.playingMs ?? 'never'} ms, complete and idle at ${r.cutoffMs} ms${r.networkIdle ? '' : ', NEVER idle: cut at timeout'}; scripts, style sheets, images and animation files; gzip -9; KB = 1024 bytes)`,
   );
   table(r.first);
   list(r.first.list);
@@ -181,8 +193,9 @@ export function printFirstScreen(r: FirstScreenResult) {
     `  first screen gzip total: ${kb(r.first.gzip)} KB   (target <= ${r.targetGzipKB} KB)`,
   );
   console.log(
-    `\n   Loaded when playing (asked for after the first screen${r.playingMs === null ? '; playback never started' : `, playback from ${r.playingMs} ms`}):`,
+    `  not counted, the settings service's data: ${r.data.files} answers, ${kb(r.data.gzip)} KB gzip`,
   );
+  console.log('\n   Asked for after the first screen was complete:');
   if (r.later.files) {
     table(r.later);
     list(r.later.list);

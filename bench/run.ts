@@ -2,8 +2,9 @@
  * Benchmarks: time to first audio frame (app vs a bare <audio>), the web download for the first
  * screen, and the Android bundle's size. Prints figures and writes bench/results/latest.json.
  * Run: node --import tsx bench/run.ts
- *   BENCH_RUNS=7 repeats of the audio timing; BENCH_PARTS=audio,download,android,parse,outages
- *   picks parts (outages: the silence per drop of the stream, about 12 minutes);
+ *   BENCH_RUNS=7 repeats of the audio timing; BENCH_PARTS=audio,download,startup,android,parse,
+ *   outages picks parts (outages: the silence per drop of the stream, about 12 minutes;
+ *   startup: the start in the page at normal speed and with the CPU slowed four times);
  *   add soak to them for the memory and CPU soak (BENCH_SOAK_MINUTES, 10 by default).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +18,8 @@ import { outages, printOutages, type OutageRow } from './outages';
 import { printSettingsParse, settingsParse, type SettingsParseResult } from './settings-parse';
 import { printSoak, soak, type SoakResult } from './soak';
 import { firstFrame, printFirstFrame, writeBarePage } from './start-to-sound';
+import { printStartUp, startUp } from './start-up';
+import { printTargets } from './targets';
 import type { Station } from '../e2e/support';
 import { exportWeb, launchBrowser } from '../e2e/support';
 import { startStation } from '../station/server.mjs';
@@ -24,7 +27,7 @@ import { startStation } from '../station/server.mjs';
 const root = join(__dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
 const PARTS = new Set(
-  (process.env.BENCH_PARTS ?? 'audio,download,android,parse,outages').split(','),
+  (process.env.BENCH_PARTS ?? 'audio,download,startup,android,parse,outages').split(','),
 );
 const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES) || 10;
 
@@ -46,7 +49,8 @@ async function main() {
     results.settingsParse = await settingsParse();
   }
 
-  if (PARTS.has('audio') || PARTS.has('download') || PARTS.has('soak') || PARTS.has('outages')) {
+  const web = ['audio', 'download', 'startup', 'soak', 'outages'];
+  if (web.some((part) => PARTS.has(part))) {
     const dir = mkdtempSync(join(os.tmpdir(), 'vevodu-bench-web-'));
     // The build names the station's address, so the station comes first and serves the build.
     const station: Station = await startStation({ port: 0, staticDir: dir, quiet: true });
@@ -65,6 +69,12 @@ async function main() {
         const screen = await firstScreen(browser, station, log);
         results.firstScreen = screen;
         printFirstScreen(screen);
+      }
+      if (PARTS.has('startup')) {
+        log('start-up in the page, normal speed and CPU x4');
+        const start = await startUp(browser, station, RUNS, log);
+        results.startUp = start;
+        printStartUp(start);
       }
       if (PARTS.has('outages')) results.outages = await outages(browser, station, log);
       if (PARTS.has('soak')) {
@@ -92,6 +102,7 @@ async function main() {
   if (results.settingsParse) printSettingsParse(results.settingsParse as SettingsParseResult);
   if (results.outages) printOutages(results.outages as OutageRow[]);
 
+  printTargets(results);
   results.runTimeS = (Date.now() - began) / 1000;
   console.log(`\nRun time ${(results.runTimeS as number).toFixed(0)} s`);
   const out = join(root, 'bench', 'results');

@@ -12,6 +12,8 @@ import type { Browser } from 'playwright-core';
 import type { Station } from '../e2e/support';
 
 const TARGET_RATIO = 1.3;
+// The app's start to sound on the settings path, against the bare element's.
+export const START_TARGET_RATIO = 2.5;
 const STREAM = /\/onlineradio_srv0[12]$/;
 const BARE_PAGE = 'bench-bare.html';
 
@@ -237,6 +239,8 @@ export async function firstFrame(
       samples.fallback.map((s) => s.triedLocalToSrcMs).filter((v): v is number => v !== null),
     ),
     targetRatio: TARGET_RATIO,
+    startRatio: settings.median / bare.median,
+    startTargetRatio: START_TARGET_RATIO,
     samples,
     failures,
   };
@@ -253,7 +257,13 @@ export function printFirstFrame(r: FirstFrameResult) {
     `\n1. Start to first audio, median of ${r.runs} runs each (page start -> \`playing\`)`,
   );
   console.log(row('bare <audio>, same stream', start.bare));
-  console.log(row('app, settings path', start.settings, more(start.settings)));
+  console.log(
+    row(
+      'app, settings path',
+      start.settings,
+      `${more(start.settings)}   x${r.startRatio.toFixed(2)} of bare (target <= ${r.startTargetRatio})`,
+    ),
+  );
   console.log(
     row('app, fallback path, less the 5 s', start.fallbackLessFive, more(start.fallbackLessFive)),
   );

@@ -2,8 +2,8 @@ import * as Application from 'expo-application';
 import { UnavailabilityError } from 'expo-modules-core';
 
 import type { DeviceFacts } from './device-facts';
+import { deviceFacts as webFacts } from './device-facts-browser';
 import { deviceFacts as nativeFacts } from './device-facts.native';
-import { deviceFacts as webFacts } from './device-facts.web';
 import { DeviceInfoCallError } from './device-info-call-error';
 
 // expo-device's model name is a constant read at import: a getter lets each case set it.

@@ -1,20 +1,9 @@
-import * as Application from 'expo-application';
-import * as Device from 'expo-device';
-
 import type { DeviceFacts } from './device-facts';
-import { DeviceInfoCallError } from './device-info-call-error';
 
+/**
+ * The web's device facts, loaded when the device log asks for them rather than with the first
+ * screen: the model name comes from a user-agent parser, a tenth of the app's own script.
+ */
 export const deviceFacts = {
-  androidFacts: async () => {
-    try {
-      // A desktop user agent names no model.
-      const modelName = Device.modelName ?? '';
-      // A browser has no Android identifier: expo-application throws ERR_UNAVAILABLE, which is
-      // the platform's own call failure, so the device log goes out with empty facts.
-      const androidId = Application.getAndroidId() ?? '';
-      return { modelName, androidId };
-    } catch (cause) {
-      throw new DeviceInfoCallError('The device information call failed', { cause });
-    }
-  },
+  androidFacts: async () => (await import('./device-facts-browser')).deviceFacts.androidFacts(),
 } satisfies DeviceFacts;

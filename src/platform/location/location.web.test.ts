@@ -1,4 +1,4 @@
-import { locationService } from './location.web';
+import { locationService } from './location-browser';
 
 // expo-location's own web module answers the calls, over a browser stand-in that behaves as
 // Chromium does: 'prompt' until the user answers; blocking makes the origin 'denied' for

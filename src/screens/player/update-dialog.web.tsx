@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { UPDATE_MESSAGE_ID, UPDATE_TITLE_ID, UpdatePrompt } from './update-prompt';
 
@@ -18,9 +18,7 @@ const dialog = {
  */
 export function UpdateDialog({ onUpdate }: { onUpdate: () => void }) {
   const action = useRef<View>(null);
-  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: false }).start();
     const button = action.current as unknown as HTMLElement | null;
     button?.focus({ preventScroll: true });
     // The one control: Tab, either way, stays on it.
@@ -31,14 +29,22 @@ export function UpdateDialog({ onUpdate }: { onUpdate: () => void }) {
     };
     document.addEventListener('keydown', keep);
     return () => document.removeEventListener('keydown', keep);
-  }, [opacity]);
+  }, []);
   return (
-    <Animated.View style={[styles.layer, { opacity }]}>
+    <View style={styles.layer}>
       <UpdatePrompt onUpdate={onUpdate} dialogProps={dialog} actionRef={action} />
-    </Animated.View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'fixed', top: 0, right: 0, bottom: 0, left: 0 } as object,
+  layer: {
+    position: 'fixed',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    animationKeyframes: [{ from: { opacity: 0 }, to: { opacity: 1 } }],
+    animationDuration: '300ms',
+  } as object,
 });
