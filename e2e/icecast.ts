@@ -56,6 +56,7 @@ export const MOUNTS = {
 export type MountName = keyof typeof MOUNTS;
 
 const PASSWORD = 'test-source';
+let starts = 0;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function freePort(): Promise<number> {
@@ -183,8 +184,10 @@ export async function startIcecast(): Promise<Icecast> {
   };
   const startSource = async (name: MountName) => {
     const mount = MOUNTS[name];
-    // A chord that changes pitch every second, so the signal is never the same for long.
-    const signal = "aevalsrc='0.3*sin(2*PI*(220+110*mod(floor(t),4))*t)':s=44100";
+    // A tone that changes pitch every second, in a key of its own at each start: a restarted
+    // encoder never sends the very bytes it sent before.
+    const pitch = 200 + 7 * (starts++ % 50);
+    const signal = `aevalsrc='0.3*sin(2*PI*(${pitch}+110*mod(floor(t),4))*t)':s=44100`;
     const child = spawn(
       'ffmpeg',
       [

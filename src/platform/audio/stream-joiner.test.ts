@@ -133,6 +133,18 @@ describe.each<FrameKind>(['mpeg', 'adts'])('joining connections of a %s stream',
     expect(result.joins).toEqual(joins);
   });
 
+  test('bytes in common that come slower than a burst do not hold the stream back', () => {
+    const joiner = new StreamJoiner(kind);
+    joiner.push(stream(kind, 0, 100), 0);
+    joiner.reconnect(0);
+    // The same sound again from its start (an encoder restarted with it), in real time.
+    const again = stream(kind, 0, 100);
+    const third = Math.floor(again.length / 3);
+    expect(joiner.push(again.subarray(0, third), 100).bytes).toHaveLength(0);
+    const late = joiner.push(again.subarray(third, 2 * third), 1500);
+    expect(framesIn(kind, late.bytes)[0]).toBe('1:0');
+  });
+
   test('the frames cut from a stream tell how long they play', () => {
     const { seconds } = run(kind, [stream(kind, 0, 100)]);
     const perFrame = kind === 'mpeg' ? 1152 / 44100 : 1024 / 44100;

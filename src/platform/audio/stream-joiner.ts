@@ -100,6 +100,8 @@ class ByteTail {
 const TAIL_BYTES = 192 * 1024;
 /** The new connection's first bytes, looked for in what came before: long enough to be unique. */
 const PROBE_BYTES = 1024;
+/** How long the bytes that a new connection repeats may take to come. */
+const JOIN_WAIT_MS = 1000;
 /** Fewer bytes than this in common may be chance. */
 const MIN_OVERLAP = 64;
 
@@ -144,6 +146,7 @@ export class StreamJoiner {
   private received = false;
   /** The new connection's bytes while it is not yet known where they join. */
   private joining: Uint8Array | null = null;
+  private joiningSince = 0;
 
   constructor(
     kind: FrameKind,
@@ -153,14 +156,24 @@ export class StreamJoiner {
   }
 
   /** The bytes that follow come from a new connection to the same stream. */
-  reconnect(): void {
+  reconnect(now = Date.now()): void {
     this.joining = this.received ? EMPTY : null;
+    this.joiningSince = now;
   }
 
-  push(bytes: Uint8Array): Frames {
+  push(bytes: Uint8Array, now = Date.now()): Frames {
     if (this.joining === null) return this.feed(bytes);
     const data = concat([this.joining, bytes]);
-    const overlap = this.overlap(data);
+    let overlap = this.overlap(data);
+    // A burst comes at once: bytes in common that come slower than that are a coincidence
+    // (an encoder that restarted with the very same sound), not worth a silence.
+    if (
+      overlap === 'wait' &&
+      data.length >= PROBE_BYTES &&
+      now - this.joiningSince > JOIN_WAIT_MS
+    ) {
+      overlap = null;
+    }
     if (overlap === 'wait') {
       this.joining = data;
       return NONE;
