@@ -5,7 +5,9 @@
  *   BENCH_RUNS=7 repeats of the audio timing; BENCH_PARTS=audio,download,startup,android,parse,
  *   outages picks parts (outages: the silence per drop of the stream, about 12 minutes;
  *   startup: the start in the page at normal speed and with the CPU slowed four times);
- *   add soak to them for the memory and CPU soak (BENCH_SOAK_MINUTES, 10 by default).
+ *   add soak to them for the memory and CPU soak (BENCH_SOAK_MINUTES, 10 by default);
+ *   icecast: start to sound (app and bare element) on each mount of a real Icecast, and the
+ *   silence per outage there (about 6 minutes).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -13,6 +15,7 @@ import { join } from 'node:path';
 
 import { androidBundle, printAndroid } from './android-bundle';
 import { firstScreen, printFirstScreen } from './first-screen';
+import { icecast, printIcecast, writeBareIcecastPage, type IcecastResult } from './icecast';
 import { machine, printMachine } from './machine';
 import { outages, printOutages, type OutageRow } from './outages';
 import { printSettingsParse, settingsParse, type SettingsParseResult } from './settings-parse';
@@ -27,7 +30,7 @@ import { startStation } from '../station/server.mjs';
 const root = join(__dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
 const PARTS = new Set(
-  (process.env.BENCH_PARTS ?? 'audio,download,startup,android,parse,outages').split(','),
+  (process.env.BENCH_PARTS ?? 'audio,download,startup,android,parse,outages,icecast').split(','),
 );
 const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES) || 10;
 
@@ -49,7 +52,7 @@ async function main() {
     results.settingsParse = await settingsParse();
   }
 
-  const web = ['audio', 'download', 'startup', 'soak', 'outages'];
+  const web = ['audio', 'download', 'startup', 'soak', 'outages', 'icecast'];
   if (web.some((part) => PARTS.has(part))) {
     const dir = mkdtempSync(join(os.tmpdir(), 'vevodu-bench-web-'));
     // The build names the station's address, so the station comes first and serves the build.
@@ -59,6 +62,7 @@ async function main() {
       exportWeb(station.url, dir);
       // The bare page lives on the same station, so both fetch the stream from the same origin.
       writeBarePage(dir);
+      writeBareIcecastPage(dir);
       if (PARTS.has('audio')) {
         const frames = await firstFrame(browser, station, RUNS, log);
         results.firstFrame = frames;
@@ -77,6 +81,7 @@ async function main() {
         printStartUp(start);
       }
       if (PARTS.has('outages')) results.outages = await outages(browser, station, log);
+      if (PARTS.has('icecast')) results.icecast = await icecast(browser, station, RUNS, log);
       if (PARTS.has('soak')) {
         log(`soak for ${SOAK_MINUTES} min`);
         results.soak = await soak(browser, station.url, SOAK_MINUTES, log);
@@ -101,6 +106,7 @@ async function main() {
   if (results.soak) printSoak(results.soak as SoakResult);
   if (results.settingsParse) printSettingsParse(results.settingsParse as SettingsParseResult);
   if (results.outages) printOutages(results.outages as OutageRow[]);
+  if (results.icecast) printIcecast(results.icecast as IcecastResult);
 
   printTargets(results);
   results.runTimeS = (Date.now() - began) / 1000;

@@ -62,12 +62,23 @@ const instrument = () => {
       if (mark && mark.errorAt === null) mark.errorAt = performance.now();
     });
   };
+  // A page that reads the stream itself sets its element a blob: its source is set when it
+  // asks for the stream.
+  let fetched: { src: string; at: number } | null = null;
+  const nativeFetch = window.fetch;
+  window.fetch = function (input: Parameters<typeof fetch>[0], init?: RequestInit) {
+    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+    if (/\/onlineradio_srv0[12]$/.test(url.pathname))
+      fetched = { src: url.href, at: performance.now() };
+    return nativeFetch(input, init);
+  };
   const sourced = (element: HTMLMediaElement, src: unknown, at: number) => {
     if (src === undefined || src === null || src === '') return;
     const fresh = !current.has(element);
+    const fed = String(src).startsWith('blob:') ? fetched : null;
     const mark: Mark = {
-      src: new URL(String(src), location.href).href,
-      srcAt: at,
+      src: fed?.src ?? new URL(String(src), location.href).href,
+      srcAt: fed?.at ?? at,
       playingAt: null,
       advancedAt: null,
       errorAt: null,

@@ -1,0 +1,99 @@
+/**
+ * Outages of a real Icecast while the app plays its 128 kbit/s MP3 mount, and what the
+ * listener heard of them; the browser tests and the bench share them.
+ */
+import { fedByPage, openOnMount } from './icecast';
+import type { IcecastApp } from './icecast';
+import { pageNow, readSoundMeter, soundBackAfter, startSoundMeter } from './sound';
+import type { SoundRecord } from './sound';
+import type { AppPage } from './support';
+
+export interface IcecastOutage {
+  name: string;
+  /** What goes away: the mount's encoder, or the whole server. */
+  what: 'encoder' | 'server';
+  forMs: number;
+  /** Down `forMs` and up 10 s, over and over for this long. */
+  flapForMs?: number;
+}
+
+export const ICECAST_OUTAGES: IcecastOutage[] = [
+  { name: 'encoder gone 20 s', what: 'encoder', forMs: 20_000 },
+  { name: 'encoder gone 70 s', what: 'encoder', forMs: 70_000 },
+  { name: 'server stopped 60 s', what: 'server', forMs: 60_000 },
+  {
+    name: 'encoder flapping 3 s down, 10 s up, 1 min',
+    what: 'encoder',
+    forMs: 3000,
+    flapForMs: 60_000,
+  },
+];
+
+const FLAP_UP_MS = 10_000;
+
+/**
+ * Sound again within 3 s of the return; once a drop has lasted a minute the tries come every
+ * 6 s (the real cadence), and the return may wait for the next one.
+ */
+export const backWithin = (downMs: number) => (downMs < 60_000 ? 3000 : 6000 + 3000);
+
+/** A return: when the stream went down and when it was on air again, in page time. */
+export interface Return {
+  down: number;
+  back: number;
+  /** Sound again this long after `back` (Infinity: never). */
+  soundAfterMs: number;
+}
+
+export interface OutageHeard {
+  record: SoundRecord;
+  returns: Return[];
+  reconnecting: number;
+  fedByPage: boolean;
+  errors: string[];
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function downFor(app: AppPage, setup: IcecastApp, outage: IcecastOutage) {
+  const down = await pageNow(app);
+  if (outage.what === 'server') await setup.ice.stopServer();
+  else await setup.ice.stopSource('mp3');
+  await sleep(outage.forMs);
+  if (outage.what === 'server') await setup.ice.startServer();
+  else await setup.ice.startSource('mp3');
+  return { down, back: await pageNow(app) };
+}
+
+export async function measureIcecastOutage(
+  setup: IcecastApp,
+  outage: IcecastOutage,
+): Promise<OutageHeard> {
+  const app = await openOnMount(setup, 'mp3');
+  try {
+    await sleep(2000);
+    await startSoundMeter(app);
+    const before = app.lines.length;
+    const times: { down: number; back: number }[] = [];
+    const until = Date.now() + (outage.flapForMs ?? 0);
+    do {
+      times.push(await downFor(app, setup, outage));
+      if (outage.flapForMs !== undefined) await sleep(FLAP_UP_MS);
+    } while (Date.now() < until);
+    await sleep(outage.flapForMs === undefined ? 9000 : 0);
+    const record = await readSoundMeter(app);
+    const returns = times.map((t) => ({
+      ...t,
+      soundAfterMs: soundBackAfter(record, t.back, backWithin(t.back - t.down)),
+    }));
+    return {
+      record,
+      returns,
+      reconnecting: app.lines.slice(before).filter((line) => line === 'reconnecting').length,
+      fedByPage: await fedByPage(app),
+      errors: app.errors,
+    };
+  } finally {
+    await app.page.close();
+  }
+}
