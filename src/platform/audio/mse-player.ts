@@ -19,6 +19,8 @@ import type { StreamSource } from '../../models/stream-source';
 /** More audio ahead than this is no longer live: play on from near its end. */
 const MOST_AHEAD_S = 20;
 const LIVE_AHEAD_S = 4;
+/** More than a burst of bytes without a frame in them, before any sound: not audio. */
+const NOT_AUDIO_BYTES = 256 * 1024;
 
 /** Everything one stream's playing holds: the MediaSource, and the stream joined into it. */
 interface Session {
@@ -184,9 +186,15 @@ export class MsePlayer implements WebEngine {
     this.connection = connection;
     old?.close();
     const { joiner, feeder } = session;
+    let unplayable = 0;
     connection.take({
       bytes: (chunk) => {
-        if (this.connection === connection) feeder.append(joiner.push(chunk).bytes);
+        if (this.connection !== connection) return;
+        const frames = joiner.push(chunk).bytes;
+        feeder.append(frames);
+        // Bytes that never make a frame are not the audio they claim to be.
+        unplayable = frames.length > 0 || this.loaded ? 0 : unplayable + chunk.length;
+        if (unplayable > NOT_AUDIO_BYTES) this.fail(new Error('The stream is not audio'));
       },
       end: (error) => {
         if (this.connection !== connection) return;
