@@ -63,6 +63,7 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     languageOptions: {
+      // eslint-disable-next-line no-undef -- a CommonJS config file
       parserOptions: { projectService: true, tsconfigRootDir: __dirname },
     },
     rules: {

@@ -3,6 +3,7 @@
 // signing from the build machine's settings, and no store bundle with Google's test ad ids.
 const { copyFileSync, mkdirSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
+
 const {
   withAndroidManifest,
   withAppBuildGradle,
