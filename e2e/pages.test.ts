@@ -124,3 +124,38 @@ describe('the contact page at its own address', () => {
     await page.close();
   });
 });
+
+/** Each frame for two seconds: where the logo and every part of the slider are. */
+function watchFrames() {
+  const frames: string[] = [];
+  Object.assign(window, { __frames: frames });
+  const place = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return [box.x, box.y, box.width, box.height].map((n) => n.toFixed(1)).join(',');
+  };
+  const look = () => {
+    const logo = document.querySelector('[data-testid="player-body"] [aria-label="VEVO DU"]');
+    const slider = document.querySelector('[role="slider"]');
+    if (logo && slider)
+      frames.push([logo, slider, ...slider.querySelectorAll('*')].map(place).join(' '));
+    if (performance.now() < 2000) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+describe('the first frames', () => {
+  test('nothing moves from the first frame: the page, the logo, the slider and its thumb', async () => {
+    station.setFault('/actions/getOne', { kind: 'hang' });
+    const app = await openApp(browser, 'about:blank', { viewport: { width: 412, height: 915 } });
+    // tsx names the script's inner functions with a helper the page lacks; give it one.
+    await app.page.addInitScript({
+      content: `(() => { const __name = (f) => f; (${watchFrames.toString()})(); })();`,
+    });
+    await app.page.goto(station.url);
+    await app.page.waitForTimeout(2500);
+    const frames = await app.page.evaluate(() => (window as { __frames?: string[] }).__frames);
+    assert.ok(frames && frames.length > 1, 'frames seen');
+    assert.deepEqual([...new Set(frames)], [frames[0]]);
+    await app.page.close();
+  });
+});
