@@ -12,6 +12,18 @@ export function trimUpTo(bufferedStart: number, position: number): number | null
   return cut - bufferedStart >= TRIM_SLACK_S ? cut : null;
 }
 
+/** More audio ahead than this is no longer live. */
+const MOST_AHEAD_S = 20;
+const LIVE_AHEAD_S = 4;
+
+/**
+ * Where to play on from when audio has piled up ahead (a stall that sent it all at once),
+ * which is not what is on air now; null while the position is live enough.
+ */
+export function catchUpTo(bufferedEnd: number, position: number): number | null {
+  return bufferedEnd - position > MOST_AHEAD_S ? bufferedEnd - LIVE_AHEAD_S : null;
+}
+
 /**
  * One MediaSource on the media element: whole frames are appended in the order they come,
  * their times made up by the browser (sequence mode), so the audio of a new connection

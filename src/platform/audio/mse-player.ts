@@ -8,7 +8,7 @@ import {
   followOutside,
   soundOf,
 } from './element-state';
-import { MseFeeder } from './mse-feeder';
+import { MseFeeder, catchUpTo } from './mse-feeder';
 import { NotFeedable, StreamConnection } from './stream-connection';
 import { StreamJoiner } from './stream-joiner';
 import { TrialKeeper } from './trial-keeper';
@@ -16,9 +16,6 @@ import type { EngineHost, WebEngine } from './web-engine';
 import { detach } from '../../models/detach';
 import type { StreamSource } from '../../models/stream-source';
 
-/** More audio ahead than this is no longer live: play on from near its end. */
-const MOST_AHEAD_S = 20;
-const LIVE_AHEAD_S = 4;
 /** More than a burst of bytes without a frame in them, before any sound: not audio. */
 const NOT_AUDIO_BYTES = 256 * 1024;
 
@@ -50,6 +47,7 @@ export class MsePlayer implements WebEngine {
   /** Bumped by every new source and fresh start, so a late outcome of an older one is dropped. */
   private generation = 0;
   private readonly trials: TrialKeeper;
+  private pendingOpen: AbortController | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private lastTime = 0;
   private lastTimeAt = 0;
@@ -77,7 +75,7 @@ export class MsePlayer implements WebEngine {
     if (!continuing) this.startFresh();
     let connection: StreamConnection;
     try {
-      connection = trial ?? (await StreamConnection.open(href, this.kinds));
+      connection = trial ?? (await StreamConnection.open(href, this.kinds, this.opening()));
     } catch (error) {
       if (generation !== this.generation) return;
       // Not for this engine: the element will play it, and tell how that goes.
@@ -124,6 +122,7 @@ export class MsePlayer implements WebEngine {
   }
 
   stop(): void {
+    this.pendingOpen?.abort();
     this.settle(null);
     this.generation += 1;
     this.wantPlay = false;
@@ -149,7 +148,7 @@ export class MsePlayer implements WebEngine {
     const generation = ++this.generation;
     this.startFresh();
     detach(
-      StreamConnection.open(source.url.href, this.kinds).then(
+      StreamConnection.open(source.url.href, this.kinds, this.opening()).then(
         (connection) => {
           if (generation === this.generation) this.attach(connection);
           else connection.close();
@@ -205,6 +204,13 @@ export class MsePlayer implements WebEngine {
     });
   }
 
+  /** A signal for the request about to be made; the one in flight before it is given up. */
+  private opening(): AbortSignal {
+    this.pendingOpen?.abort();
+    this.pendingOpen = new AbortController();
+    return this.pendingOpen.signal;
+  }
+
   private start(): void {
     const media = this.media;
     media.play().catch((error: unknown) => {
@@ -228,8 +234,7 @@ export class MsePlayer implements WebEngine {
   private settle(error: Error | null): void {
     const pending = this.pending;
     this.pending = null;
-    if (error === null) pending?.resolve();
-    else pending?.reject(error);
+    return error === null ? pending?.resolve() : pending?.reject(error);
   }
 
   private goStale(): void {
@@ -261,22 +266,17 @@ export class MsePlayer implements WebEngine {
     if (this.broken || (session === null && !this.stale)) return;
     const media = this.media;
     const now = performance.now();
-    if (!this.loaded && session !== null && session.feeder.bufferedEnd() !== null) {
-      if (media.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-        this.loaded = true;
-        this.lastTimeAt = now;
-        this.settle(null);
-      }
+    const end = session?.feeder.bufferedEnd() ?? null;
+    if (!this.loaded && end !== null && media.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+      this.loaded = true;
+      this.settle(null);
     }
     if (media.currentTime !== this.lastTime) {
       this.lastTime = media.currentTime;
       this.lastTimeAt = now;
     }
-    const end = session?.feeder.bufferedEnd() ?? null;
-    // Audio piled up ahead (a stall that sent it all at once) is not what is on air now.
-    if (end !== null && end - media.currentTime > MOST_AHEAD_S) {
-      media.currentTime = end - LIVE_AHEAD_S;
-    }
+    const live = end === null ? null : catchUpTo(end, media.currentTime);
+    if (live !== null) media.currentTime = live;
     const connection = this.connection;
     const arriving =
       connection !== null && !connection.ended && now - connection.lastDataAt < DATA_STOPPED_MS;

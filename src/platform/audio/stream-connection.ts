@@ -54,15 +54,25 @@ export class StreamConnection {
    * Asks for the stream; resolves once its answer has begun with a type this browser can be
    * fed. Rejects with `NotFeedable` where the element must play it, else with the failure.
    */
-  static async open(href: string, kinds: Set<FrameKind>): Promise<StreamConnection> {
+  static async open(
+    href: string,
+    kinds: Set<FrameKind>,
+    /** Gives up the request while it is unanswered: a server that never answers holds a slot. */
+    signal?: AbortSignal,
+  ): Promise<StreamConnection> {
     const abort = new AbortController();
+    const giveUp = () => abort.abort();
+    signal?.addEventListener('abort', giveUp, { once: true });
     let response: Response;
     try {
       // Never from a cache: a live stream is only ever what is on air now.
       response = await fetch(href, { cache: 'no-store', signal: abort.signal });
     } catch (error) {
+      if (abort.signal.aborted) throw new Error('No answer from the stream');
       // A refused connection and a server that does not let this page read look the same.
       throw new NotFeedable(`Stream not readable: ${String(error)}`, true);
+    } finally {
+      signal?.removeEventListener('abort', giveUp);
     }
     if (!response.ok || response.body === null) {
       abort.abort();

@@ -1,7 +1,7 @@
 import { findFrameStart, frameHeader, frameKindOf } from './audio-frames';
 import type { FrameKind } from './audio-frames';
 import { soundOf } from './element-state';
-import { KEEP_BEHIND_S, trimUpTo } from './mse-feeder';
+import { catchUpTo, KEEP_BEHIND_S, trimUpTo } from './mse-feeder';
 import { FrameCutter, StreamJoiner } from './stream-joiner';
 import type { JoinKind } from './stream-joiner';
 
@@ -200,6 +200,13 @@ describe('the buffer behind the playing position', () => {
       expect(trimUpTo(start, position)).toBe(cut);
     },
   );
+  test.each([
+    { end: 30, position: 25, to: null },
+    // A stall that then sent a minute at once: played on from near the end, live again.
+    { end: 90, position: 25, to: 86 },
+  ])('buffered to $end s, playing at $position s: play on from $to', ({ end, position, to }) => {
+    expect(catchUpTo(end, position)).toBe(to);
+  });
 });
 
 describe('what the sound does', () => {

@@ -32,17 +32,14 @@ export class TrialKeeper {
   constructor(private readonly kinds: Set<FrameKind>) {}
 
   async probe(href: string, timeoutMs: number): Promise<void> {
-    let expired = false;
-    let opened: StreamConnection | null = null;
-    const open = StreamConnection.open(href, this.kinds).then((connection) => {
-      opened = connection;
-      // One that answers after the time is up is not kept either.
-      if (expired) connection.close();
-      return connection;
-    });
-    const connection = await within(open, timeoutMs).catch((error: unknown) => {
-      expired = true;
-      (opened as StreamConnection | null)?.close();
+    // A request that never answers is given up, or it would hold one of the few connections
+    // the browser keeps to the host.
+    const abort = new AbortController();
+    const connection = await within(
+      StreamConnection.open(href, this.kinds, abort.signal),
+      timeoutMs,
+    ).catch((error: unknown) => {
+      abort.abort();
       throw error;
     });
     try {
