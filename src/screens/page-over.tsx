@@ -6,37 +6,45 @@ import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native'
 // fading in early.
 const ENTER_MS = 450;
 const LEAVE_MS = 300;
+const FADE_MS = 83;
+const FADE_DELAY_MS = 50;
 const enterEasing = Easing.bezier(0.05, 0.7, 0.1, 1);
 
 /** Keeps the page mounted while it slides out, and gives the style of its transition. */
 function useTransition(shown: boolean) {
   const { width } = useWindowDimensions();
-  const [progress] = useState(() => new Animated.Value(shown ? 1 : 0));
+  // Two values: the native driver takes no easing inside an interpolation.
+  const [slide] = useState(() => new Animated.Value(shown ? 1 : 0));
+  const [fade] = useState(() => new Animated.Value(shown ? 1 : 0));
   const [mounted, setMounted] = useState(shown);
   // Adjusted while rendering: a page that shows is mounted at once.
   if (shown && !mounted) setMounted(true);
   useEffect(() => {
-    const run = Animated.timing(progress, {
-      toValue: shown ? 1 : 0,
-      duration: shown ? ENTER_MS : LEAVE_MS,
-      easing: Easing.linear,
-      useNativeDriver: true,
-    });
+    const to = shown ? 1 : 0;
+    const run = Animated.parallel([
+      Animated.timing(slide, {
+        toValue: to,
+        duration: shown ? ENTER_MS : LEAVE_MS,
+        easing: shown ? enterEasing : Easing.in(Easing.cubic),
+        useNativeDriver: true,
+      }),
+      Animated.timing(fade, {
+        toValue: to,
+        duration: FADE_MS,
+        delay: shown ? FADE_DELAY_MS : LEAVE_MS - FADE_MS,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }),
+    ]);
     run.start(({ finished }) => {
       if (finished && !shown) setMounted(false);
     });
     return () => run.stop();
-  }, [shown, progress]);
+  }, [shown, slide, fade]);
   const style = {
-    opacity: progress.interpolate({ inputRange: [0, 0.11, 0.3, 1], outputRange: [0, 0, 1, 1] }),
+    opacity: fade,
     transform: [
-      {
-        translateX: progress.interpolate({
-          inputRange: [0, 1],
-          outputRange: [width / 10, 0],
-          easing: enterEasing,
-        }),
-      },
+      { translateX: slide.interpolate({ inputRange: [0, 1], outputRange: [width / 10, 0] }) },
     ],
   };
   return { mounted, style };
