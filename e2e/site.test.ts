@@ -83,6 +83,28 @@ async function waitForWorker(
   }
 }
 
+/**
+ * Sound as the listener gets it: the control's playing look, and a media element, whichever
+ * the player uses, whose time moves on by a second.
+ */
+async function waitForPlaying(visit: AppPage, timeoutMs: number) {
+  await visit.page.getByTestId('playing-animation').waitFor({ timeout: timeoutMs });
+  const times = () =>
+    visit.page.evaluate(() =>
+      (window as unknown as { __audio: HTMLAudioElement[] }).__audio.map((a) =>
+        a.muted || a.paused ? NaN : a.currentTime,
+      ),
+    );
+  const start = await times();
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const now = await times();
+    if (now.some((time, i) => time - (start[i] ?? NaN) >= 1)) return;
+    if (Date.now() > deadline) throw new Error(`no sound: ${JSON.stringify({ start, now })}`);
+    await pause(200);
+  }
+}
+
 /** A first visit in the context: the player shows and the worker is active after it. */
 async function firstVisit(context: BrowserContext): Promise<AppPage> {
   const visit = await openApp(context, site.url);
@@ -262,7 +284,7 @@ describe('the site build: its service worker', () => {
     await other.close();
 
     await context.setOffline(false);
-    await waitForSound(offline, 1, 40_000);
+    await waitForPlaying(offline, 40_000);
     await context.close();
   });
 

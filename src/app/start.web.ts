@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import type { startApp as contract } from './start';
 import { leaveUnhandled } from '../models/detach';
+import { registerSiteWorker } from '../platform/site/site-worker';
 
 /**
  * The web: the app comes as a script of its own, evaluated in a task of its own after React
@@ -15,4 +16,6 @@ export const startApp: typeof contract = () => {
       return main();
     }),
   );
+  // The website's worker, in the site role only; it waits for the page's load itself.
+  registerSiteWorker();
 };
