@@ -23,6 +23,11 @@ beforeEach(() => {
 const pageNow = (app: AppPage) => app.page.evaluate(() => performance.now());
 const elementCount = (app: AppPage) =>
   app.page.evaluate(() => (window as unknown as { __audio: unknown[] }).__audio.length);
+/** Streams the page read itself: a new connection there is a fetch, not a new element. */
+const streamFetches = (app: AppPage) =>
+  app.page.evaluate(
+    () => (window as unknown as { __fetchedStreams: unknown[] }).__fetchedStreams.length,
+  );
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
@@ -67,6 +72,7 @@ for (const how of ['cut', 'stall'] as const) {
       await pause.waitFor();
 
       const startElement = await elementCount(app);
+      const startFetches = await streamFetches(app);
       const droppedAt = await pageNow(app);
       station.setFault(PRIMARY, { kind: 'outage', afterMs: 0, forMs: OUTAGE_MS, how });
       const backAt = droppedAt + OUTAGE_MS;
@@ -83,9 +89,13 @@ for (const how of ['cut', 'stall'] as const) {
       );
       const attempts = app.lines.filter((line) => line === 'reconnecting').length;
       if (how === 'stall') {
-        // A connection that stays open but silent is the app's to replace: a new player element.
+        // A connection that stays open but silent is the app's to replace: a new player
+        // element, or a new request where the page reads the stream itself.
         assert.ok(attempts >= 1, 'each attempt writes "reconnecting"');
-        assert.ok(again.element >= startElement, 'the source was loaded again');
+        assert.ok(
+          again.element >= startElement || (await streamFetches(app)) > startFetches,
+          'the source was loaded again',
+        );
       }
       // A cut connection the browser may take up again by itself before the app steps in.
       assert.deepEqual(app.errors, []);
