@@ -161,6 +161,9 @@ export function haveIcecast(): boolean {
 
 /** Starts Icecast and a source per mount, each playing its own generated tones. */
 export async function startIcecast(): Promise<Icecast> {
+  if (!haveIcecast()) {
+    throw new Error('These tests need icecast2 and ffmpeg: .ci/run installs them (Debian)');
+  }
   const dir = mkdtempSync(join(tmpdir(), 'vevodu-icecast-'));
   // The server drops to nobody: its log folder must be theirs to write.
   chmodSync(dir, 0o777);
@@ -207,6 +210,12 @@ export async function startIcecast(): Promise<Icecast> {
     sources.delete(name);
     await until(async () => !(await onAir(`${base}${MOUNTS[name].path}`)), `${name} off air`);
   };
+  // A test run that ends early leaves no server or encoder behind.
+  const orphans = () => {
+    server?.kill('SIGKILL');
+    for (const child of sources.values()) child.kill('SIGKILL');
+  };
+  process.once('exit', orphans);
   const names = Object.keys(MOUNTS) as MountName[];
   const startAll = async () => {
     await startServer();
@@ -233,6 +242,7 @@ export async function startIcecast(): Promise<Icecast> {
     stopServer: stopAll,
     startServer: startAll,
     async close() {
+      process.off('exit', orphans);
       await stopAll();
       rmSync(dir, { recursive: true, force: true });
     },
