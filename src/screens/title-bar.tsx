@@ -53,7 +53,7 @@ export function BackButton({ onPress }: { onPress: () => void }) {
       accessibilityLabel="VEVO DU, back"
       onPress={(event: GestureResponderEvent) => {
         // The link's own navigation would reload the app.
-        event.preventDefault();
+        if (Platform.OS === 'web') event.preventDefault();
         onPress();
       }}
       style={styles.button}

@@ -1,0 +1,77 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { renderApp } from '../testing/render-app';
+
+type Handler = () => boolean | null | undefined;
+
+/** Android's back key: the handlers added last are asked first; true means handled. */
+function systemBack() {
+  const handlers: Handler[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler: Handler) => {
+    handlers.push(handler);
+    return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  return async () => {
+    let handled = false;
+    await act(async () => {
+      handled = [...handlers].reverse().some((handler) => handler() === true);
+      // Let a page slide out.
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    return handled;
+  };
+}
+
+async function openDrawer() {
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Show navigation menu' })),
+  );
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe("Android's back key", () => {
+  test('closes the open drawer, then is left to the system', async () => {
+    const back = systemBack();
+    await renderApp();
+    await openDrawer();
+    expect(screen.getByText('CONTACT US')).toBeOnTheScreen();
+    expect(await back()).toBe(true);
+    expect(screen.queryByText('CONTACT US')).toBeNull();
+    expect(await back()).toBe(false);
+  });
+
+  test('closes the contact page first, then the drawer it was opened from', async () => {
+    const back = systemBack();
+    await renderApp();
+    await openDrawer();
+    await act(async () => fireEvent.press(screen.getByText('CONTACT US')));
+    expect(screen.getByText('Follow Us on')).toBeOnTheScreen();
+    // The player and its open drawer are out of reach under the contact page.
+    expect(screen.queryByText('CONTACT US')).toBeNull();
+    expect(await back()).toBe(true);
+    expect(screen.queryByText('Follow Us on')).toBeNull();
+    expect(screen.getByText('CONTACT US')).toBeOnTheScreen();
+    expect(await back()).toBe(true);
+    expect(screen.queryByText('CONTACT US')).toBeNull();
+    expect(await back()).toBe(false);
+  });
+
+  test("the contact page's back control leads to the player, its drawer still open", async () => {
+    await renderApp();
+    await openDrawer();
+    await act(async () => fireEvent.press(screen.getByText('CONTACT US')));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'VEVO DU, back' }));
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.queryByText('Follow Us on')).toBeNull();
+    expect(screen.getByText('CONTACT US')).toBeOnTheScreen();
+    expect(screen.getByTestId('play-pause', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+});
