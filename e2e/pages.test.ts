@@ -101,6 +101,15 @@ describe('the contact page at its own address', () => {
       await page.getByText('Follow Us on').waitFor({ state: 'detached' });
       await page.getByTestId('play-pause').waitFor();
       assert.equal(new URL(page.url()).pathname, '/');
+      // Opened directly, nothing on the player opened it: its first control takes focus. (After
+      // a reload the step back is the browser's own, to the page as it was first loaded.)
+      if (how === 'opened directly') {
+        await page.waitForFunction(() => document.activeElement !== document.body);
+        assert.deepEqual(await focusedElement(page), {
+          role: 'button',
+          name: 'Show navigation menu',
+        });
+      }
       assert.deepEqual(app.errors, []);
       await page.close();
     });

@@ -29,10 +29,18 @@ export function setInert(view: View | null, inert: boolean): void {
 /** Web only: the element that has keyboard focus now, to give it back later. */
 export function focusedNow(): HTMLElement | null {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
-  return document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const element = document.activeElement;
+  return element instanceof HTMLElement && element !== document.body ? element : null;
 }
 
 /** Web only: gives focus back to an element that is still on the page. */
 export function focusAgain(element: HTMLElement | null): void {
   if (element?.isConnected) element.focus({ preventScroll: true });
+}
+
+/** Web only: the first element in the view that Tab would reach. */
+export function firstControl(view: View | null): HTMLElement | null {
+  const node = view as unknown as HTMLElement | null;
+  if (Platform.OS !== 'web' || node === null) return null;
+  return node.querySelector<HTMLElement>('a[href], button, [tabindex="0"]');
 }

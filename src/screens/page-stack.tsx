@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import type { ReactNode } from 'react';
 import { AccessibilityInfo, BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { focusAgain, focusedNow, setInert, useOutOfReach } from './out-of-reach';
+import { firstControl, focusAgain, focusedNow, setInert, useOutOfReach } from './out-of-reach';
 import { PageOver } from './page-over';
 import { Pages, PagesContext } from './pages';
 import { BackButton, TitleBar } from './title-bar';
@@ -35,7 +35,8 @@ export function PageStack({ home, contact }: { home: ReactNode; contact: ReactNo
       back?.remove();
       // The player is let out before its own effect would, so that it can take focus.
       setInert(home, false);
-      focusAgain(opener);
+      // Opened directly, nothing on the player opened it: its first control takes focus.
+      focusAgain(opener?.isConnected ? opener : firstControl(home));
     };
   }, [onTop, pages]);
   return (
