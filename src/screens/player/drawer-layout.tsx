@@ -44,20 +44,20 @@ export function DrawerLayout({
   const panelProps = useOutOfReach(panel, !open);
   useFocusWhileOpen(open, { firstEntry, page, panel }, () => onOpenChange(false));
   return (
-    <View style={styles.fill}>
-      <View ref={page} style={styles.fill} {...pageProps}>
-        {children}
-      </View>
-      <DrawerSlide
-        open={open}
-        width={width}
-        onOpenChange={onOpenChange}
-        panelRef={panel}
-        panelProps={panelProps}
-      >
-        {drawer}
-      </DrawerSlide>
-    </View>
+    <DrawerSlide
+      open={open}
+      width={width}
+      onOpenChange={onOpenChange}
+      panelRef={panel}
+      panelProps={panelProps}
+      page={
+        <View ref={page} style={styles.fill} {...pageProps}>
+          {children}
+        </View>
+      }
+    >
+      {drawer}
+    </DrawerSlide>
   );
 }
 

@@ -14,12 +14,16 @@ export interface DrawerSlideProps {
   onOpenChange: (open: boolean) => void;
   panelRef: RefObject<View | null>;
   panelProps: object;
+  /** The page the drawer slides over. */
+  page: ReactNode;
   children: ReactNode;
 }
 
 /**
- * The drawer's panel and the dimmed page under it, moved by React Native's Animated on the
- * device's side; an edge swipe opens the drawer and a swipe to the left closes it.
+ * The page, the drawer's panel over it and the dimming between, moved by React Native's
+ * Animated on the device's side. A swipe from the left edge opens the drawer and one to the
+ * left closes it: the page's own controls keep their taps, since only a sideways move is
+ * taken from them.
  */
 export function DrawerSlide({
   open,
@@ -27,17 +31,18 @@ export function DrawerSlide({
   onOpenChange,
   panelRef,
   panelProps,
+  page,
   children,
 }: DrawerSlideProps) {
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
   useEffect(() => settle(progress, open), [open, progress]);
   const swipe = useSwipe(open, width, progress, onOpenChange);
   return (
-    <>
+    <View style={styles.fill} {...swipe}>
+      {page}
       <Animated.View
         style={[StyleSheet.absoluteFill, styles.overlay, { opacity: progress }]}
         pointerEvents={open ? 'auto' : 'none'}
-        {...swipe}
       >
         {/* A tap on the dimmed page closes the drawer; no stop for a reader, which has back. */}
         <View
@@ -49,7 +54,6 @@ export function DrawerSlide({
       <Animated.View
         ref={panelRef}
         {...panelProps}
-        {...(open ? swipe : {})}
         style={[
           styles.panel,
           {
@@ -64,8 +68,7 @@ export function DrawerSlide({
       >
         {children}
       </Animated.View>
-      {open ? null : <View style={styles.edge} {...swipe} />}
-    </>
+    </View>
   );
 }
 
@@ -84,10 +87,11 @@ function useSwipe(
   // eslint-disable-next-line react-hooks/refs -- its callbacks run on touches, never in a render
   const [responder] = useState(() =>
     PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) =>
+      // Taken in the capture phase, from whatever the finger is on, once the move is sideways.
+      onMoveShouldSetPanResponderCapture: (_, g) =>
         Math.abs(g.dx) > 10 &&
         Math.abs(g.dx) > Math.abs(g.dy) * 2 &&
-        (state.current.open ? g.dx < 0 : g.dx > 0),
+        (state.current.open ? g.dx < 0 : g.dx > 0 && g.x0 <= EDGE),
       onPanResponderMove: (_, g) => {
         const { open: isOpen, width: w } = state.current;
         const at = (isOpen ? w + g.dx : g.dx) / Math.max(1, w);
@@ -119,5 +123,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   overlay: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: pink[500] },
-  edge: { position: 'absolute', top: 0, bottom: 0, left: 0, width: EDGE },
 });

@@ -6,8 +6,8 @@ import { pink } from '../../theme';
 const slide = { transitionDuration: '250ms', transitionTimingFunction: 'ease-out' } as const;
 
 /**
- * The drawer's panel and the dimmed page under it on the web, moved by CSS transitions: the
- * browser runs them, and the page's script has no animation library to load.
+ * The page, the drawer's panel over it and the dimming between on the web, moved by CSS
+ * transitions: the browser runs them, and the page's script has no animation library to load.
  */
 export function DrawerSlide({
   open,
@@ -15,10 +15,12 @@ export function DrawerSlide({
   onOpenChange,
   panelRef,
   panelProps,
+  page,
   children,
 }: DrawerSlideProps) {
   return (
-    <>
+    <View style={styles.fill}>
+      {page}
       {/* A tap on the dimmed page closes the drawer; no stop for keyboard or reader, which
           have Escape. */}
       <View
@@ -35,11 +37,12 @@ export function DrawerSlide({
       >
         {children}
       </View>
-    </>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
