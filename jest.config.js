@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.js'],
+  // A cold run transforms React Native's modules inside the first render of a file, which can
+  // take several seconds on a fresh machine; no test here is about time.
+  testTimeout: 30_000,
   testPathIgnorePatterns: [
     '/node_modules/',
     '/e2e/',
