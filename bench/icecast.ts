@@ -9,7 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Browser } from 'playwright-core';
 
-import { MOUNTS, startIcecast } from '../e2e/icecast';
+import { MOUNTS, OPEN_MOUNTS, startIcecast } from '../e2e/icecast';
 import type { IcecastApp, MountName } from '../e2e/icecast';
 import { backWithin, ICECAST_OUTAGES, measureIcecastOutage } from '../e2e/icecast-outage';
 import type { Station } from '../e2e/support';
@@ -105,7 +105,7 @@ export async function icecast(
     await sleep(BURST_FILLED_MS);
     const starts: { mount: MountName; app: number[]; bare: number[] }[] = [];
     const failures: string[] = [];
-    for (const mount of Object.keys(MOUNTS) as MountName[]) {
+    for (const mount of OPEN_MOUNTS) {
       const row = { mount, app: [] as number[], bare: [] as number[] };
       starts.push(row);
       const path = MOUNTS[mount].path;

@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { fedByPage, MOUNTS, openOnMount, streamFetches, withIcecastApp } from './icecast';
-import type { IcecastApp, MountName } from './icecast';
+import {
+  fedByPage,
+  MOUNTS,
+  OPEN_MOUNTS,
+  openOnMount,
+  streamFetches,
+  withIcecastApp,
+} from './icecast';
+import type { IcecastApp } from './icecast';
 import { pageNow } from './sound';
 
 let setup: IcecastApp;
@@ -10,7 +17,7 @@ withIcecastApp((s) => (setup = s));
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-for (const mount of Object.keys(MOUNTS) as MountName[]) {
+for (const mount of OPEN_MOUNTS) {
   test(`the ${MOUNTS[mount].kbps} kbit/s ${MOUNTS[mount].contentType} mount plays, fed by the page`, async () => {
     const app = await openOnMount(setup, mount);
     try {
@@ -23,6 +30,18 @@ for (const mount of Object.keys(MOUNTS) as MountName[]) {
     }
   });
 }
+
+test('a mount that does not let the page read it plays through the element itself', async () => {
+  const app = await openOnMount(setup, 'closed');
+  try {
+    const sound = await app.audio();
+    assert.equal(sound?.src, setup.ice.streamUrl('closed'));
+    assert.equal(await fedByPage(app), false);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.page.close();
+  }
+});
 
 test('Play after a 30 s pause opens the stream anew and sounds within a second', async () => {
   const app = await openOnMount(setup, 'mp3');

@@ -30,6 +30,8 @@ export interface Mount {
   codec: string[];
   contentType: string;
   kbps: number;
+  /** The server does not let pages of other origins read it (no CORS header). */
+  closed?: boolean;
 }
 
 export const MOUNTS = {
@@ -51,9 +53,21 @@ export const MOUNTS = {
     contentType: 'audio/aac',
     kbps: 128,
   },
+  closed: {
+    path: '/mp3-128-closed',
+    codec: ['-c:a', 'libmp3lame', '-f', 'mp3'],
+    contentType: 'audio/mpeg',
+    kbps: 128,
+    closed: true,
+  },
 } satisfies Record<string, Mount>;
 
 export type MountName = keyof typeof MOUNTS;
+
+/** The mounts that a page on another origin may read. */
+export const OPEN_MOUNTS = (Object.keys(MOUNTS) as MountName[]).filter(
+  (name) => !(MOUNTS[name] as Mount).closed,
+);
 
 const PASSWORD = 'test-source';
 let starts = 0;
@@ -87,7 +101,14 @@ function config(dir: string, port: number): string {
   </authentication>
   <hostname>127.0.0.1</hostname>
   <!-- What a station must add for a web player on another origin to read the stream. -->
-  <http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>
+  ${Object.values(MOUNTS as Record<string, Mount>)
+    .filter((mount) => !mount.closed)
+    .map(
+      (mount) =>
+        `<mount type="normal"><mount-name>${mount.path}</mount-name><http-headers>` +
+        '<header name="Access-Control-Allow-Origin" value="*" /></http-headers></mount>',
+    )
+    .join('\n  ')}
   <listen-socket><port>${port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
   <fileserve>1</fileserve>
   <paths>
