@@ -369,6 +369,22 @@ describe('a drop is mended fast and never given up while the listener wants soun
     expect(ctx.state.controlLook).toBe('connecting');
   });
 
+  test('the waits lengthen after a minute of silence, not a minute after the data stopped', async () => {
+    const ctx = await playingLocal();
+    ctx.player.bufferMs = 8000;
+    ctx.player.serverDown('cut');
+    // 60 to 66 s after the data stopped, the listener has heard nothing for only 52 to 58 s.
+    await ctx.ms(60_000);
+    const before = ctx.attempts();
+    await ctx.ms(6000);
+    expect(ctx.attempts() - before).toBeGreaterThanOrEqual(5);
+    // Past a minute of silence the six-second waits begin.
+    await ctx.ms(6000);
+    const later = ctx.attempts();
+    await ctx.ms(12_000);
+    expect(ctx.attempts() - later).toBeLessThanOrEqual(3);
+  });
+
   test('a stream that goes up and down every 2 s for a minute keeps playing', async () => {
     const ctx = await playingLocal();
     const meter = silenceMeter(ctx);

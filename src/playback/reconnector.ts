@@ -20,15 +20,17 @@ const LOAD_TIMEOUT_MS = 8000;
 const SETTLE_MS = 4000;
 
 /**
- * The wait before the next attempt, by how long the drop has lasted: a try every second for
- * the first minute, so the stream is heard within a few seconds of its return; then every six
- * seconds up to five minutes; then every thirty, for as long as the listener wants sound. The
- * minute and the five are a build setting, so the browser tests reach the later waits quickly.
+ * The wait before the next attempt, by how long the listener has heard nothing in this drop
+ * (the buffered audio that plays on after the data stops does not count): a try every second
+ * for the first minute, so the stream is heard within a few seconds of its return; then every
+ * six seconds up to five minutes; then every thirty, for as long as the listener wants sound.
+ * The minute and the five are a build setting, so the browser tests reach the later waits
+ * quickly.
  */
-export function attemptEvery(dropMs: number): number {
+export function attemptEvery(silentMs: number): number {
   const [slower, slowest] = StationConfig.reconnectPhasesMs;
-  if (dropMs < slower) return 1000;
-  if (dropMs < slowest) return 6000;
+  if (silentMs < slower) return 1000;
+  if (silentMs < slowest) return 6000;
   return 30_000;
 }
 
@@ -56,6 +58,8 @@ export class Reconnector {
   private watching = false;
   /** When the current drop began, or null while the sound is fine. */
   private dropSince: number | null = null;
+  /** When the buffered audio of the current drop ran out, or null while it still plays. */
+  private silentSince: number | null = null;
   private starvedTimer: ReturnType<typeof setTimeout> | null = null;
   private nextTimer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped by every pause, new source and reload, so a late outcome of an older try is dropped. */
@@ -103,6 +107,7 @@ export class Reconnector {
     this.recovered = recovered;
     this.watching = true;
     this.dropSince = Date.now();
+    this.silentSince = this.dropSince;
     this.changed();
     // The start has just tried them all: the first attempt waits its turn.
     this.scheduleNext();
@@ -137,12 +142,14 @@ export class Reconnector {
   networkBack(): void {
     if (!this.watching || this.dropSince === null || this.loading) return;
     this.dropSince = Date.now();
+    if (this.silentSince !== null) this.silentSince = this.dropSince;
     this.clearNext();
     this.attempt();
   }
 
   private soundChanged(sound: SoundState): void {
     if (!this.watching || this.sources.length === 0) return;
+    this.noteSilence(sound);
     if (sound === 'flowing') {
       this.heard = true;
       this.settle();
@@ -163,7 +170,17 @@ export class Reconnector {
   private beginDrop(): void {
     if (this.dropSince !== null || this.loading) return;
     this.dropSince = Date.now();
+    this.noteSilence(this.player.sound);
     this.attempt();
+  }
+
+  private noteSilence(sound: SoundState): void {
+    if (this.dropSince === null || this.silentSince !== null) return;
+    if (sound !== 'draining' && sound !== 'flowing') this.silentSince = Date.now();
+  }
+
+  private silentFor(now = Date.now()): number {
+    return this.silentSince === null ? 0 : now - this.silentSince;
   }
 
   /** Sound is fine again (or no longer wanted): everything pending is cancelled. */
@@ -171,6 +188,7 @@ export class Reconnector {
     if (this.dropSince !== null) this.changed();
     this.generation += 1;
     this.dropSince = null;
+    this.silentSince = null;
     this.loading = false;
     if (this.starvedTimer !== null) clearTimeout(this.starvedTimer);
     this.starvedTimer = null;
@@ -192,7 +210,7 @@ export class Reconnector {
     this.nextTimer = null;
   }
 
-  private scheduleNext(ms = attemptEvery(this.dropFor())): void {
+  private scheduleNext(ms = attemptEvery(this.silentFor())): void {
     this.clearNext();
     this.nextTimer = setTimeout(() => {
       this.nextTimer = null;
