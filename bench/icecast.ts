@@ -170,9 +170,14 @@ export function printIcecast(r: IcecastResult) {
   for (const row of r.starts) {
     const m = MOUNTS[row.mount];
     const name = `${m.kbps} kbit/s ${m.contentType}`;
-    const met = row.appMedian <= r.targetMs ? 'met' : 'MISSED';
+    // The 1 s target is the 128 kbit/s MP3 mount's, where the bare element waits for 4 s of
+    // audio; elsewhere the server's own first bytes decide, and the app must not be slower.
+    const headline = m.kbps === 128 && m.contentType === 'audio/mpeg';
+    const limit = headline ? r.targetMs : row.bareMedian + 100;
+    const target = headline ? `app <= ${r.targetMs} ms` : 'app <= bare + 100 ms';
+    const met = row.appMedian <= limit ? 'met' : 'MISSED';
     console.log(
-      `  ${name.padEnd(18)} ${`${row.appMedian.toFixed(0)} ms`.padStart(21)}   ${`${row.bareMedian.toFixed(0)} ms`.padStart(12)}   app <= ${r.targetMs} ms ${met}`,
+      `  ${name.padEnd(18)} ${`${row.appMedian.toFixed(0)} ms`.padStart(21)}   ${`${row.bareMedian.toFixed(0)} ms`.padStart(12)}   ${target} ${met}`,
     );
   }
   console.log('  silence per outage (128 kbit/s MP3 mount, real reconnect cadence)');

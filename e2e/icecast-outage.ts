@@ -32,10 +32,10 @@ export const ICECAST_OUTAGES: IcecastOutage[] = [
 const FLAP_UP_MS = 10_000;
 
 /**
- * Sound again within 3 s of the return; once a drop has lasted a minute the tries come every
- * 6 s (the real cadence), and the return may wait for the next one.
+ * Sound again within 3 s of every return: the tries come every second until the listener has
+ * heard nothing for a minute, which the outages here stay within.
  */
-export const backWithin = (downMs: number) => (downMs < 60_000 ? 3000 : 6000 + 3000);
+export const backWithin = (_downMs: number) => 3000;
 
 /** A return: when the stream went down and when it was on air again, in page time. */
 export interface Return {

@@ -28,11 +28,10 @@ const CASES: {
   // A try every second, early and late in the first phase.
   { forMs: 5000, backWithinMs: 3000 },
   { forMs: SLOWER - 2000, backWithinMs: 3000 },
-  // Every 6 s, then every 30 s: down well into each phase (the drop is seen a second or two
-  // after it begins), as a cut stream may come back by the browser's own retry before the
-  // next attempt.
+  // Every 6 s, then every 30 s: down well into each phase (the phases count the silence, which
+  // begins once the buffered audio has played out, a few seconds after the data stops).
   { forMs: SLOWER + 8000, backWithinMs: 10_000, outlastsWaitMs: 1000 },
-  { forMs: SLOWEST + 12_000, backWithinMs: 34_000, outlastsWaitMs: 6000 },
+  { forMs: SLOWEST + 16_000, backWithinMs: 34_000, outlastsWaitMs: 6000 },
 ];
 
 function assertHeard(result: OutageResult, backWithinMs: number) {
