@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Browser } from 'playwright-core';
 
+import { median } from './median';
 import { MOUNTS, OPEN_MOUNTS, startIcecast } from '../e2e/icecast';
 import type { IcecastApp, MountName } from '../e2e/icecast';
 import { backWithin, ICECAST_OUTAGES, measureIcecastOutage } from '../e2e/icecast-outage';
@@ -86,12 +87,6 @@ async function timeSound(browser: Browser, url: string): Promise<number> {
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 export async function icecast(
   browser: Browser,

@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Browser } from 'playwright-core';
 
+import { median } from './median';
 import type { Station } from '../e2e/support';
 
 export const LONGEST_TASK_TARGET_MS = 300;
@@ -83,12 +84,6 @@ async function sample(browser: Browser, url: string, slowdown: number): Promise<
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 export async function startUp(
   browser: Browser,
