@@ -11,7 +11,7 @@ import type { Station } from '../e2e/support';
 
 const HOWS: OutageHow[] = ['cut', 'stall', 'gone'];
 
-export interface OutageRow extends Omit<OutageResult, 'gaps' | 'errors'> {
+export interface OutageRow extends Omit<OutageResult, 'gaps' | 'returnedAt' | 'errors'> {
   backTargetMs: number;
   silenceTargetMs: number | null;
   met: boolean;
@@ -37,7 +37,7 @@ export async function outages(
         flap,
         windowMs: backWithinMs,
       });
-      const { gaps: _gaps, errors: _errors, ...figures } = result;
+      const { gaps: _gaps, returnedAt: _returnedAt, errors: _errors, ...figures } = result;
       const met =
         result.backMs <= backWithinMs &&
         result.stoppedMs === 0 &&

@@ -3,7 +3,7 @@
  * listener heard of them; the browser tests and the bench share them.
  */
 import { fedByPage, openOnMount } from './icecast';
-import type { IcecastApp } from './icecast';
+import type { IcecastApp, MountName } from './icecast';
 import { pageNow, readSoundMeter, soundBackAfter, startSoundMeter } from './sound';
 import type { SoundRecord } from './sound';
 import type { AppPage } from './support';
@@ -15,6 +15,8 @@ export interface IcecastOutage {
   forMs: number;
   /** Down `forMs` and up 10 s, over and over for this long. */
   flapForMs?: number;
+  /** The mount played, and whose encoder goes: the 128 kbit/s MP3 one unless named. */
+  mount?: MountName;
 }
 
 export const ICECAST_OUTAGES: IcecastOutage[] = [
@@ -58,10 +60,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function downFor(app: AppPage, setup: IcecastApp, outage: IcecastOutage) {
   const down = await pageNow(app);
   if (outage.what === 'server') await setup.ice.stopServer();
-  else await setup.ice.stopSource('mp3');
+  else await setup.ice.stopSource(outage.mount ?? 'mp3');
   await sleep(outage.forMs);
   if (outage.what === 'server') await setup.ice.startServer();
-  else await setup.ice.startSource('mp3');
+  else await setup.ice.startSource(outage.mount ?? 'mp3');
   return { down, back: await pageNow(app) };
 }
 
@@ -69,7 +71,7 @@ export async function measureIcecastOutage(
   setup: IcecastApp,
   outage: IcecastOutage,
 ): Promise<OutageHeard> {
-  const app = await openOnMount(setup, 'mp3');
+  const app = await openOnMount(setup, outage.mount ?? 'mp3');
   try {
     await sleep(2000);
     await startSoundMeter(app);

@@ -38,7 +38,12 @@ function assertHeard(result: OutageResult, backWithinMs: number) {
   const figures = JSON.stringify({
     back: result.backMs,
     silentMs: result.silentMs,
-    gaps: result.gaps,
+    // Relative to the return, in ms.
+    gaps: result.gaps.map(({ from, to, aheadS }) => ({
+      from: Math.round(from - result.returnedAt),
+      to: Math.round(to - result.returnedAt),
+      aheadS,
+    })),
   });
   assert.equal(result.stoppedMs, 0, `the control left "Pause" ${figures}`);
   assert.ok(

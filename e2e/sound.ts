@@ -4,14 +4,24 @@ import { openApp, waitForSound } from './support';
 import type { AppPage, Station } from './support';
 import type { OutageHow } from '../station/server.mjs';
 
+export interface Gap {
+  from: number;
+  to: number;
+  aheadS: number;
+}
+
 /** What the meter saw since it was started, in ms of page time. */
 export interface SoundRecord {
   /** Silence in all, counted only while the app's control asked for sound. */
   silentMs: number;
   /** Time that the control showed "Play" (the app no longer trying). */
   stoppedMs: number;
-  /** Each silence: when it began and ended (an open one ends now). */
-  gaps: { from: number; to: number }[];
+  /**
+   * Each silence: when it began and ended (an open one ends now), and the most audio any
+   * element held ahead of its position as it began, in s: about 0 is an underrun, more is a
+   * page or machine that did not play what it had.
+   */
+  gaps: Gap[];
   /** The most media elements heard at the same moment. */
   mostAudible: number;
   now: number;
@@ -30,11 +40,18 @@ export async function startSoundMeter(app: AppPage): Promise<void> {
 const METER = `(() => {
   if (window.__meter) clearInterval(window.__meter.timer);
   const last = new Map();
-  const meter = { silentMs: 0, stoppedMs: 0, gaps: [], mostAudible: 0, open: null, timer: 0 };
+  const meter = {
+    silentMs: 0, stoppedMs: 0, gaps: [], mostAudible: 0, open: null, openAhead: 0, timer: 0,
+  };
   let primed = false;
   meter.timer = setInterval(() => {
     let audible = 0;
+    let ahead = 0;
     for (const element of window.__audio) {
+      const ranges = element.buffered;
+      if (ranges.length > 0) {
+        ahead = Math.max(ahead, ranges.end(ranges.length - 1) - element.currentTime);
+      }
       const before = last.get(element);
       const now = element.currentTime;
       last.set(element, now);
@@ -50,9 +67,12 @@ const METER = `(() => {
     if (!wanted) meter.stoppedMs += 100;
     if (audible === 0 && wanted) {
       meter.silentMs += 100;
-      if (meter.open === null) meter.open = at - 100;
+      if (meter.open === null) {
+        meter.open = at - 100;
+        meter.openAhead = Math.round(ahead * 10) / 10;
+      }
     } else if (meter.open !== null) {
-      meter.gaps.push({ from: meter.open, to: at });
+      meter.gaps.push({ from: meter.open, to: at, aheadS: meter.openAhead });
       meter.open = null;
     }
   }, 100);
@@ -66,15 +86,16 @@ export async function readSoundMeter(app: AppPage): Promise<SoundRecord> {
         __meter: {
           silentMs: number;
           stoppedMs: number;
-          gaps: { from: number; to: number }[];
+          gaps: Gap[];
           mostAudible: number;
           open: number | null;
+          openAhead: number;
         };
       }
     ).__meter;
     const now = performance.now();
     const gaps = [...meter.gaps];
-    if (meter.open !== null) gaps.push({ from: meter.open, to: now });
+    if (meter.open !== null) gaps.push({ from: meter.open, to: now, aheadS: meter.openAhead });
     const { silentMs, stoppedMs, mostAudible } = meter;
     return { silentMs, stoppedMs, gaps, mostAudible, now };
   });
@@ -114,7 +135,9 @@ export interface OutageResult {
    * return: which of the cadence's waits the drop reached.
    */
   longestWaitMs: number;
-  gaps: { from: number; to: number }[];
+  gaps: Gap[];
+  /** Page time of the stream's return, which the gaps' times count in. */
+  returnedAt: number;
   errors: string[];
 }
 
@@ -175,6 +198,7 @@ export async function measureOutage(
       reconnecting: app.lines.slice(before).filter((line) => line === 'reconnecting').length,
       longestWaitMs: longestWait(attempts, backWall),
       gaps: record.gaps,
+      returnedAt: downAt + forMs,
       errors: app.errors,
       finalSrc: now?.src ?? null,
     };

@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 import { allowOnly, isGet, sendJson } from './http.mjs';
-import { mp3Loop } from './mp3.mjs';
+import { airBytes, frameStartAtOrBefore, mp3Loop } from './mp3.mjs';
 
 /** @import { Handler, Request, Response } from './http.mjs' */
 /** @import { Mp3Loop } from './mp3.mjs' */
@@ -48,13 +48,16 @@ function endStream(res) {
 }
 
 /**
- * Sends the loop over and over: a burst, then real time.
+ * Sends the air from a burst of its latest seconds on, then in real time, as a live server
+ * does: every listener of a stream hears the same air, so a reconnect's burst repeats what
+ * the last connection already brought.
  * @param {Request} req
  * @param {Response} res
  * @param {Mp3Loop} loop
+ * @param {number} epoch when the air began, in ms
  * @param {WeakSet<Response>} quiet responses that have stopped sending for good
  */
-function serveStream(req, res, loop, quiet) {
+function serveStream(req, res, loop, epoch, quiet) {
   res.writeHead(200, {
     'Content-Type': 'audio/mpeg',
     'Cache-Control': 'no-cache, no-store',
@@ -63,21 +66,17 @@ function serveStream(req, res, loop, quiet) {
   if (req.method === 'HEAD') return res.end();
   const rate = loop.bytesPerSecond;
   const burst = rate * BURST_SECONDS;
-  const start = Date.now();
-  let sent = 0;
-  let offset = 0;
+  // Due bytes come from elapsed time, so timer jitter never adds up to drift; the air holds a
+  // burst from the start.
+  const onAir = () => burst + Math.floor((rate * (Date.now() - epoch)) / 1000);
+  let sent = frameStartAtOrBefore(loop, onAir() - burst);
   const pump = () => {
     if (res.writableEnded || res.writableNeedDrain || quiet.has(res)) return;
-    // Due bytes come from elapsed time, so timer jitter never adds up to drift.
-    const target = burst + Math.floor((rate * (Date.now() - start)) / 1000);
+    const target = onAir();
     // A reader that stalled gets at most one burst when it comes back, like a live source.
-    if (target - sent > burst) sent = target - burst;
-    while (sent < target) {
-      const n = Math.min(target - sent, loop.data.length - offset);
-      res.write(loop.data.subarray(offset, offset + n));
-      offset = (offset + n) % loop.data.length;
-      sent += n;
-    }
+    if (target - sent > burst) sent = frameStartAtOrBefore(loop, target - burst);
+    if (target > sent) res.write(airBytes(loop, sent, target));
+    sent = Math.max(sent, target);
   };
   pump();
   const timer = setInterval(pump, TICK_MS);
@@ -97,6 +96,8 @@ export function liveStreams(audioDir) {
   // Stopped sending, as over a connection that went dead.
   /** @type {WeakSet<Response>} */
   const quiet = new WeakSet();
+  // Both streams went on air when the station started.
+  const epoch = Date.now();
 
   /** @param {string} file */
   async function loadLoop(file) {
@@ -123,7 +124,7 @@ export function liveStreams(audioDir) {
     listening.set(p, listeners);
     listeners.add(res);
     res.on('close', () => listeners.delete(res));
-    serveStream(req, res, loop, quiet);
+    serveStream(req, res, loop, epoch, quiet);
   }
 
   /**

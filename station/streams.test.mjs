@@ -8,11 +8,12 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { startStation } from './server.mjs';
 import { BYTES_PER_SECOND, here, openStream, request, sleep } from './testing.mjs';
 
-// Walks our own format (MPEG-1 Layer III, 64 kbit/s, 44.1 kHz, mono) frame by frame.
-function frameOffsets(buf) {
+// Walks our own format (MPEG-1 Layer III, 64 kbit/s, 44.1 kHz, mono) frame by frame; the last
+// frame may be cut off where `cut` allows it.
+function frameOffsets(buf, { cut = false } = {}) {
   const offsets = [];
   let i = 0;
-  while (i < buf.length) {
+  while (cut ? i + 4 <= buf.length : i < buf.length) {
     assert.equal(buf[i], 0xff, `frame sync at ${i}`);
     assert.equal(buf[i + 1], 0xfb, `MPEG-1 Layer III without CRC at ${i}`);
     assert.equal(buf[i + 2] & 0xfc, 0x50, `64 kbit/s at 44100 Hz at ${i}`);
@@ -20,8 +21,18 @@ function frameOffsets(buf) {
     offsets.push(i);
     i += 208 + ((buf[i + 2] >> 1) & 1);
   }
-  assert.equal(i, buf.length, 'file ends on a frame boundary');
+  if (!cut) assert.equal(i, buf.length, 'file ends on a frame boundary');
   return offsets;
+}
+
+// The air with the marks (header bits no decoder plays) cleared: the loop's own bytes.
+function unmarked(buf) {
+  const out = Buffer.from(buf);
+  for (const i of frameOffsets(out, { cut: true })) {
+    out[i + 2] &= ~0x01;
+    out[i + 3] &= ~0x0c;
+  }
+  return out;
 }
 
 describe('audio loops', () => {
@@ -82,17 +93,34 @@ describe('streams', () => {
       assert.equal(data[0], 0xff);
       assert.equal(data[1] & 0xe0, 0xe0);
       const file = await fs.readFile(path.join(here, 'audio', 'srv01.mp3'));
+      const at = unmarked(file).indexOf(unmarked(data.subarray(0, 2080)));
+      assert.ok(at >= 0, 'plays its own loop');
       assert.ok(
-        data.subarray(0, 4096).equals(file.subarray(0, 4096)),
-        'starts at the top of its own loop',
-      );
-      assert.ok(
-        !data.subarray(0, 4096).equals(b.data().subarray(0, 4096)),
+        !unmarked(data.subarray(0, 4096)).equals(unmarked(b.data().subarray(0, 4096))),
         'the two servers differ',
       );
     } finally {
       a.stop();
       b.stop();
+    }
+  });
+
+  it('are live: the burst of a later listener repeats what the first heard last', async () => {
+    const first = await openStream(s.url, '/onlineradio_srv01');
+    try {
+      await sleep(1500);
+      const second = await openStream(s.url, '/onlineradio_srv01');
+      await sleep(300);
+      second.stop();
+      const heard = first.data();
+      const burst = second.data().subarray(0, 2 * BYTES_PER_SECOND);
+      const at = heard.indexOf(burst);
+      assert.ok(at >= 0, 'the burst is air the first listener got');
+      // A burst of about four seconds, back from the live edge.
+      const back = (heard.length - at) / BYTES_PER_SECOND;
+      assert.ok(back > 3 && back < 5.5, `the burst begins ${back} s back`);
+    } finally {
+      first.stop();
     }
   });
 
@@ -120,9 +148,19 @@ describe('streams', () => {
       st.stop();
       const data = st.data();
       assert.ok(data.length > 3 * loop.length, `got ${data.length} bytes`);
-      const whole = data.subarray(0, Math.floor(data.length / loop.length) * loop.length);
-      frameOffsets(whole);
-      assert.ok(whole.equals(Buffer.concat(Array(whole.length / loop.length).fill(loop))));
+      const rounds = Math.floor(data.length / loop.length);
+      const air = unmarked(data.subarray(0, rounds * loop.length));
+      // The air begins at some frame of the loop and plays it on and on.
+      const plain = unmarked(loop);
+      const from = plain.indexOf(air.subarray(0, 208));
+      assert.ok(from >= 0, 'begins on a frame of the loop');
+      const turned = Buffer.concat([plain.subarray(from), plain.subarray(0, from)]);
+      assert.ok(air.equals(Buffer.concat(Array(rounds).fill(turned))), 'the loop, seamlessly');
+      // What sounds the same is never the same bytes: a reconnect cannot match it by chance.
+      for (let r = 1; r < rounds; r++) {
+        const one = data.subarray((r - 1) * loop.length, r * loop.length);
+        assert.ok(!one.equals(data.subarray(r * loop.length, (r + 1) * loop.length)), `round ${r}`);
+      }
       assert.equal((await request(tiny.url, '/onlineradio_srv02')).status, 404, 'missing audio');
     } finally {
       await tiny.close();
