@@ -40,6 +40,8 @@ export class MseFeeder {
     private readonly media: HTMLMediaElement,
     type: string,
     private readonly failed: (error: Error) => void,
+    /** Told each time appended audio is in the buffer. */
+    private readonly appended: () => void = () => {},
   ) {
     this.url = URL.createObjectURL(this.source);
     this.source.addEventListener(
@@ -49,7 +51,10 @@ export class MseFeeder {
         try {
           const buffer = this.source.addSourceBuffer(type);
           buffer.mode = 'sequence';
-          buffer.addEventListener('updateend', () => this.next());
+          buffer.addEventListener('updateend', () => {
+            this.next();
+            this.appended();
+          });
           buffer.addEventListener('error', () => this.failed(new Error('Decoding failed')));
           this.buffer = buffer;
           this.next();
