@@ -23,5 +23,12 @@ for (const outage of ICECAST_OUTAGES) {
       const within = backWithin(back - down);
       assert.ok(soundAfterMs <= within, `sound back ${soundAfterMs} ms after a return ${figures}`);
     }
+    // The browser asks for more audio in hand after each underrun: later drops must not
+    // come back slower for it.
+    const afters = returns.map((r) => r.soundAfterMs);
+    assert.ok(
+      Math.max(...afters) - Math.min(...afters) <= 1000,
+      `returns differ by more than a second ${figures}`,
+    );
   });
 }
