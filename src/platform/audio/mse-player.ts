@@ -9,6 +9,7 @@ import {
   soundOf,
 } from './element-state';
 import { MseFeeder, catchUpTo } from './mse-feeder';
+import { RefillWatch } from './refill-watch';
 import { NotFeedable, StreamConnection } from './stream-connection';
 import { StreamJoiner } from './stream-joiner';
 import { TrialKeeper } from './trial-keeper';
@@ -18,12 +19,6 @@ import type { StreamSource } from '../../models/stream-source';
 
 /** More than a burst of bytes without a frame in them, before any sound: not audio. */
 const NOT_AUDIO_BYTES = 256 * 1024;
-/** Less audio than this ahead, while nothing comes out: the buffer has run dry. */
-const DRY_AHEAD_S = 0.1;
-/** Audio enough to play on from, once the buffer ran dry, for a connection that brings more. */
-const RESUME_AHEAD_S = 0.5;
-/** Refilled and still silent this long: the browser waits for more than it needs. */
-const RESUME_WAIT_MS = 250;
 
 /** Everything one stream's playing holds: the MediaSource, and the stream joined into it. */
 interface Session {
@@ -57,10 +52,7 @@ export class MsePlayer implements WebEngine {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private lastTime = 0;
   private lastTimeAt = 0;
-  /** The buffer ran dry while sound was wanted, and has not played since. */
-  private dry = false;
-  /** When a dry buffer held enough again, or null. */
-  private refilledAt: number | null = null;
+  private readonly refill = new RefillWatch();
 
   constructor(
     private readonly host: EngineHost,
@@ -298,40 +290,17 @@ export class MsePlayer implements WebEngine {
     const arriving =
       connection !== null && !connection.ended && now - connection.lastDataAt < DATA_STOPPED_MS;
     const moving = !media.paused && now - this.lastTimeAt < STANDING_MS;
-    this.restartWhenRefilled(end === null ? 0 : end - media.currentTime, moving, now);
+    const look = {
+      playing: this.wantPlay && this.loaded && !media.paused,
+      aheadS: end === null ? 0 : end - media.currentTime,
+      moving,
+      ready: media.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA,
+      now,
+    };
+    if (this.refill.restartNow(look)) media.currentTime = media.currentTime;
     this.host.report(
       soundOf({ wantPlay: this.wantPlay, loaded: this.loaded || this.stale, moving, arriving }),
     );
-  }
-
-  /**
-   * After each time its buffer runs dry the browser waits for more audio in hand before it
-   * plays again, up to seconds; a seek to where it stands starts that count afresh, so sound
-   * comes back soon after a new connection has brought a little. Only when the browser does
-   * not play by itself: the seek stops the sound for a moment.
-   */
-  private restartWhenRefilled(aheadS: number, moving: boolean, now: number): void {
-    const media = this.media;
-    if (!this.wantPlay || !this.loaded || media.paused) {
-      this.dry = false;
-    } else if (aheadS < DRY_AHEAD_S && !moving) {
-      this.dry = true;
-    }
-    if (!this.dry || aheadS < RESUME_AHEAD_S) {
-      this.refilledAt = null;
-      return;
-    }
-    if (media.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
-      this.dry = false;
-      this.refilledAt = null;
-      return;
-    }
-    this.refilledAt ??= now;
-    if (now - this.refilledAt >= RESUME_WAIT_MS) {
-      this.dry = false;
-      this.refilledAt = null;
-      media.currentTime = media.currentTime;
-    }
   }
 
   private keepTicking(on: boolean): void {
