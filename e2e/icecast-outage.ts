@@ -17,6 +17,8 @@ export interface IcecastOutage {
   flapForMs?: number;
   /** The mount played, and whose encoder goes: the 128 kbit/s MP3 one unless named. */
   mount?: MountName;
+  /** How long to listen after a single outage's return (9 s unless named). */
+  listenAfterMs?: number;
 }
 
 export const ICECAST_OUTAGES: IcecastOutage[] = [
@@ -82,7 +84,7 @@ export async function measureIcecastOutage(
       times.push(await downFor(app, setup, outage));
       if (outage.flapForMs !== undefined) await sleep(FLAP_UP_MS);
     } while (Date.now() < until);
-    await sleep(outage.flapForMs === undefined ? 9000 : 0);
+    await sleep(outage.flapForMs === undefined ? (outage.listenAfterMs ?? 9000) : 0);
     const record = await readSoundMeter(app);
     const returns = times.map((t) => ({
       ...t,
