@@ -64,11 +64,17 @@ export function readBody(req) {
  */
 export function wait(res, ms) {
   return new Promise((resolve) => {
-    const t = setTimeout(() => resolve(!res.destroyed), ms);
-    res.once('close', () => {
+    const onClose = () => {
       clearTimeout(t);
       resolve(false);
-    });
+    };
+    // Let go of the listener when the time is up: a sender that waits again and again on one
+    // response must not pile them up.
+    const t = setTimeout(() => {
+      res.off('close', onClose);
+      resolve(!res.destroyed);
+    }, ms);
+    res.once('close', onClose);
   });
 }
 
