@@ -30,11 +30,20 @@ for (const { forMs, backWithinMs } of CASES) {
       listenAfterMs: backWithinMs + 4000,
     });
     const { record, returns } = heard;
-    const figures = JSON.stringify({ silentMs: record.silentMs, gaps: record.gaps, returns });
+    const figures = JSON.stringify({
+      silentMs: record.silentMs,
+      gaps: record.gaps,
+      stoppedAt: record.stoppedAt,
+      returns,
+    });
     console.log(`element path, encoder gone ${forMs / 1000} s: ${figures}`);
     assert.equal(heard.fedByPage, false, 'the element fetches by itself');
     assert.deepEqual(heard.errors, []);
-    assert.equal(record.stoppedMs, 0, `the control left "Pause" ${figures}`);
+    assert.equal(
+      record.stoppedMs,
+      0,
+      `the control left "Pause" ${figures}, the app said ${JSON.stringify(heard.lines)}`,
+    );
     assert.ok(record.mostAudible <= 1, 'two streams heard at once');
     for (const { soundAfterMs } of returns) {
       assert.ok(

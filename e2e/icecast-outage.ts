@@ -53,6 +53,8 @@ export interface OutageHeard {
   record: SoundRecord;
   returns: Return[];
   reconnecting: number;
+  /** The app's console lines from the first drop on. */
+  lines: string[];
   fedByPage: boolean;
   errors: string[];
 }
@@ -94,6 +96,7 @@ export async function measureIcecastOutage(
       record,
       returns,
       reconnecting: app.lines.slice(before).filter((line) => line === 'reconnecting').length,
+      lines: app.lines.slice(before),
       fedByPage: await fedByPage(app),
       errors: app.errors,
     };

@@ -13,11 +13,20 @@ for (const outage of ICECAST_OUTAGES) {
   test(`${outage.name}: the control stays on "Pause", one stream heard, sound again soon after each return`, async () => {
     const heard = await measureIcecastOutage(setup, outage);
     const { record, returns } = heard;
-    const figures = JSON.stringify({ silentMs: record.silentMs, gaps: record.gaps, returns });
+    const figures = JSON.stringify({
+      silentMs: record.silentMs,
+      gaps: record.gaps,
+      stoppedAt: record.stoppedAt,
+      returns,
+    });
     console.log(`${outage.name}: ${figures}`);
     assert.ok(heard.fedByPage, 'the element plays a MediaSource');
     assert.deepEqual(heard.errors, []);
-    assert.equal(record.stoppedMs, 0, `the control left "Pause" ${figures}`);
+    assert.equal(
+      record.stoppedMs,
+      0,
+      `the control left "Pause" ${figures}, the app said ${JSON.stringify(heard.lines)}`,
+    );
     assert.ok(record.mostAudible <= 1, 'two streams heard at once');
     for (const { down, back, soundAfterMs } of returns) {
       const within = backWithin(back - down);

@@ -15,14 +15,12 @@ import type { Browser } from 'playwright-core';
 
 import {
   answerSettings,
-  exportWeb,
   launchBrowser,
   openApp,
   startStationWithApp,
   waitForSound,
 } from './support';
 import type { AppPage, Station } from './support';
-import { startStation } from '../station/server.mjs';
 
 export interface Mount {
   path: string;
@@ -283,17 +281,9 @@ export interface IcecastApp {
  */
 export function withIcecastApp(use: (setup: IcecastApp) => void, { realPhases = false } = {}) {
   let setup: IcecastApp | undefined;
-  let dir: string | undefined;
   before(async () => {
     const ice = await startIcecast();
-    let station: Station;
-    if (realPhases) {
-      dir = mkdtempSync(join(tmpdir(), 'vevodu-web-real-'));
-      station = await startStation({ port: 0, staticDir: dir, quiet: true });
-      exportWeb(station.url, dir);
-    } else {
-      station = await startStationWithApp();
-    }
+    const station = await startStationWithApp({ realPhases });
     setup = { ice, station, browser: await launchBrowser() };
     use(setup);
   });
@@ -301,7 +291,6 @@ export function withIcecastApp(use: (setup: IcecastApp) => void, { realPhases = 
     await setup?.browser.close();
     await setup?.station.close();
     await setup?.ice.close();
-    if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
   });
 }
 

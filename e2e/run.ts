@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 
 import { exportTestSite } from './site';
 import { exportTestWeb } from './support';
@@ -24,6 +24,10 @@ const concurrency = Number(
 );
 
 const dir = mkdtempSync(join(tmpdir(), 'vevodu-e2e-build-'));
+// The build with the real reconnect cadence, for the Icecast files' outages of real length.
+const realDir = files.some((file) => basename(file).startsWith('icecast-'))
+  ? mkdtempSync(join(tmpdir(), 'vevodu-e2e-real-'))
+  : undefined;
 // The website player's build too, when its test file runs.
 const siteDir = files.some((file) => file.endsWith('site.test.ts'))
   ? mkdtempSync(join(tmpdir(), 'vevodu-e2e-site-'))
@@ -35,6 +39,10 @@ try {
   const began = Date.now();
   exportTestWeb(dir);
   console.log(`# web build exported in ${((Date.now() - began) / 1000).toFixed(0)} s`);
+  if (realDir) {
+    exportTestWeb(realDir, { realPhases: true });
+    console.log(`# real-cadence build made in ${((Date.now() - began) / 1000).toFixed(0)} s`);
+  }
   if (siteDir) {
     exportTestSite(siteDir);
     console.log(`# site build made in ${((Date.now() - began) / 1000).toFixed(0)} s`);
@@ -47,6 +55,7 @@ try {
       env: {
         ...process.env,
         VEVODU_WEB_BUILD: dir,
+        ...(realDir && { VEVODU_WEB_BUILD_REAL: realDir }),
         ...(siteDir && { VEVODU_SITE_BUILD: siteDir }),
       },
     },
@@ -54,6 +63,7 @@ try {
   status = run.status ?? 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });
+  if (realDir) rmSync(realDir, { recursive: true, force: true });
   if (siteDir) rmSync(siteDir, { recursive: true, force: true });
 }
 process.exit(status);

@@ -17,6 +17,11 @@ export interface SoundRecord {
   /** Time that the control showed "Play" (the app no longer trying). */
   stoppedMs: number;
   /**
+   * When the control began to show "Play", each time, with the line under it and the state of
+   * each media element then: what stopped the app.
+   */
+  stoppedAt: { at: number; line: string; elements: string[] }[];
+  /**
    * Each silence: when it began and ended (an open one ends now), and the most audio any
    * element held ahead of its position as it began, in s: about 0 is an underrun, more is a
    * page or machine that did not play what it had.
@@ -41,7 +46,8 @@ const METER = `(() => {
   if (window.__meter) clearInterval(window.__meter.timer);
   const last = new Map();
   const meter = {
-    silentMs: 0, stoppedMs: 0, gaps: [], mostAudible: 0, open: null, openAhead: 0, timer: 0,
+    silentMs: 0, stoppedMs: 0, stoppedAt: [], wasWanted: true, gaps: [], mostAudible: 0,
+    open: null, openAhead: 0, timer: 0,
   };
   let primed = false;
   meter.timer = setInterval(() => {
@@ -65,6 +71,18 @@ const METER = `(() => {
     const at = performance.now();
     const wanted = document.querySelector('[aria-label="Pause"]') !== null;
     if (!wanted) meter.stoppedMs += 100;
+    if (!wanted && meter.wasWanted) {
+      const status = document.querySelector('[data-testid="playback-status"]');
+      meter.stoppedAt.push({
+        at: Math.round(at),
+        line: status ? status.textContent : '',
+        elements: window.__audio.slice(-4).map((e) =>
+          [e.src.slice(0, 5), e.paused ? 'paused' : 'playing', e.muted ? 'muted' : '',
+            'ready ' + e.readyState, e.ended ? 'ended' : '', e.error ? 'error ' + e.error.code : '',
+          ].filter(Boolean).join(' ')),
+      });
+    }
+    meter.wasWanted = wanted;
     if (audible === 0 && wanted) {
       meter.silentMs += 100;
       if (meter.open === null) {
@@ -86,6 +104,7 @@ export async function readSoundMeter(app: AppPage): Promise<SoundRecord> {
         __meter: {
           silentMs: number;
           stoppedMs: number;
+          stoppedAt: { at: number; line: string; elements: string[] }[];
           gaps: Gap[];
           mostAudible: number;
           open: number | null;
@@ -96,8 +115,8 @@ export async function readSoundMeter(app: AppPage): Promise<SoundRecord> {
     const now = performance.now();
     const gaps = [...meter.gaps];
     if (meter.open !== null) gaps.push({ from: meter.open, to: now, aheadS: meter.openAhead });
-    const { silentMs, stoppedMs, mostAudible } = meter;
-    return { silentMs, stoppedMs, gaps, mostAudible, now };
+    const { silentMs, stoppedMs, stoppedAt, mostAudible } = meter;
+    return { silentMs, stoppedMs, stoppedAt, gaps, mostAudible, now };
   });
 }
 

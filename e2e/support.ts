@@ -87,12 +87,23 @@ export const TEST_RECONNECT_PHASES_MS = [12_000, 24_000] as const;
  */
 export const PLACEHOLDER_BASE = 'http://station.invalid';
 
-/** Set by `npm run test:e2e` to the one build that every test file's station serves a copy of. */
+/**
+ * Set by `npm run test:e2e` to the one build that every test file's station serves a copy of,
+ * and to the one with the real reconnect cadence. Two exports at once would share the
+ * bundler's cache, which `--clear` empties under the other's feet.
+ */
 const SHARED_BUILD = process.env.VEVODU_WEB_BUILD;
+const SHARED_REAL_BUILD = process.env.VEVODU_WEB_BUILD_REAL;
 
-/** Exports the browser tests' build, with the placeholder for the station's address. */
-export function exportTestWeb(out: string): void {
-  exportWeb(PLACEHOLDER_BASE, out, { reconnectPhases: TEST_RECONNECT_PHASES_MS.join(',') });
+/**
+ * Exports the browser tests' build, with the placeholder for the station's address; with
+ * `realPhases` it keeps the real reconnect cadence (a try every second for the first minute,
+ * then every 6 s), for outages of real length.
+ */
+export function exportTestWeb(out: string, { realPhases = false } = {}): void {
+  exportWeb(PLACEHOLDER_BASE, out, {
+    reconnectPhases: realPhases ? '' : TEST_RECONNECT_PHASES_MS.join(','),
+  });
 }
 
 const TEXT_FILES = new Set(['.html', '.js', '.json', '.css', '.map']);
@@ -118,12 +129,12 @@ export function copyBuildFor(build: string, to: string, base: string): void {
  * A station serving a web build that points at it: a copy of the shared build when there is
  * one, else (a test file run by hand) a build of its own.
  */
-export async function startStationWithApp(): Promise<Station> {
+export async function startStationWithApp({ realPhases = false } = {}): Promise<Station> {
   const dir = mkdtempSync(join(tmpdir(), 'vevodu-web-'));
-  let build = SHARED_BUILD;
+  let build = realPhases ? SHARED_REAL_BUILD : SHARED_BUILD;
   if (build === undefined) {
     build = join(dir, 'build');
-    exportTestWeb(build);
+    exportTestWeb(build, { realPhases });
   }
   const served = join(dir, 'served');
   const station: Station = await startStation({ staticDir: served, quiet: true });

@@ -22,6 +22,8 @@ class FakeAudio extends EventTarget {
     if (this.paused) {
       this.paused = false;
       this.dispatchEvent(new Event('play'));
+      // It plays at once when it holds enough.
+      if (this.readyState >= 3) this.dispatchEvent(new Event('playing'));
     }
     return Promise.resolve();
   }
@@ -82,6 +84,25 @@ describe('outside changes on the web', () => {
     player.pause();
     player.play();
     expect(outside).toEqual([]);
+  });
+
+  test('a pause before the element played at all is the browser cutting the start short: played again, once', async () => {
+    const player = new WebAudioPlayer();
+    const outside: boolean[] = [];
+    player.onOutsidePlaybackChange((playing) => outside.push(playing));
+    const load = player.setSource(StreamSource('https://s.example/onlineradio_srv01'));
+    const element = FakeAudio.made.at(-1)!;
+    element.loaded();
+    await load;
+    element.readyState = 2; // not enough yet: asked to play, not playing
+    player.play();
+    element.pause();
+    expect(outside).toEqual([]);
+    expect(element.paused).toBe(false);
+    // Cut short again: left paused, for the reconnect to mend; the listener's wish stands.
+    element.pause();
+    expect(outside).toEqual([]);
+    expect(element.paused).toBe(true);
   });
 
   test('the end of the stream, or an error, is not taken for a pause', async () => {

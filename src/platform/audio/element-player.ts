@@ -118,11 +118,18 @@ export class ElementPlayer implements WebEngine {
         mine(() => this.evaluate()),
       );
     }
+    let restarted = false;
     followOutside(
       media,
       () => this.media !== media || this.wantPlay,
       (playing) => {
         if (this.media === media) this.host.outside(playing);
+      },
+      () => {
+        // Once: a browser that cuts it short again leaves it to the reconnect.
+        if (this.media !== media || !this.wantPlay || restarted) return;
+        restarted = true;
+        this.start(media);
       },
     );
     if (adopted === null) media.src = source.url.href;

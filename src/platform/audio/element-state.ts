@@ -36,17 +36,25 @@ export function soundOf({ wantPlay, loaded, moving, arriving }: PlayerView): Sou
  * Tells of element pauses and plays that the app did not ask for (the browser's own media
  * controls, a phone browser pausing for a call): the app's own requests set `wanted` first.
  * A pause that comes with the end of the stream or an error, or from an element being emptied
- * for a new source, is not one.
+ * for a new source, is not one; nor is a pause before the element played at all since it was
+ * asked to, which is the browser cutting a start short (seen when a trial element was taken
+ * over): `cutShort` is told instead.
  */
 export function followOutside(
   media: HTMLMediaElement,
   wanted: () => boolean,
   outside: (playing: boolean) => void,
+  cutShort: () => void = () => {},
 ): void {
+  let played = false;
+  media.addEventListener('playing', () => (played = true));
   media.addEventListener('pause', () => {
+    const hadPlayed = played;
+    played = false;
     if (!wanted() || media.ended || media.error !== null) return;
     if (media.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-    outside(false);
+    if (hadPlayed) outside(false);
+    else cutShort();
   });
   media.addEventListener('play', () => {
     if (!wanted()) outside(true);
