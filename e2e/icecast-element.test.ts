@@ -1,9 +1,8 @@
-import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { withIcecastApp } from './icecast';
 import type { IcecastApp } from './icecast';
-import { measureIcecastOutage } from './icecast-outage';
+import { assertHeard, measureIcecastOutage } from './icecast-outage';
 
 let setup: IcecastApp;
 // Real length, real cadence: a try every second for the first minute of silence, then every 6 s.
@@ -29,27 +28,6 @@ for (const { forMs, backWithinMs } of CASES) {
       mount: 'closed',
       listenAfterMs: backWithinMs + 4000,
     });
-    const { record, returns } = heard;
-    const figures = JSON.stringify({
-      silentMs: record.silentMs,
-      gaps: record.gaps,
-      stoppedAt: record.stoppedAt,
-      returns,
-    });
-    console.log(`element path, encoder gone ${forMs / 1000} s: ${figures}`);
-    assert.equal(heard.fedByPage, false, 'the element fetches by itself');
-    assert.deepEqual(heard.errors, []);
-    assert.equal(
-      record.stoppedMs,
-      0,
-      `the control left "Pause" ${figures}, the app said ${JSON.stringify(heard.lines)}`,
-    );
-    assert.ok(record.mostAudible <= 1, 'two streams heard at once');
-    for (const { soundAfterMs } of returns) {
-      assert.ok(
-        soundAfterMs <= backWithinMs,
-        `sound back ${soundAfterMs} ms after the return ${figures}`,
-      );
-    }
+    assertHeard(heard, `element path, encoder gone ${forMs / 1000} s`, false, () => backWithinMs);
   });
 }

@@ -2,6 +2,8 @@
  * Outages of a real Icecast while the app plays its 128 kbit/s MP3 mount, and what the
  * listener heard of them; the browser tests and the bench share them.
  */
+import assert from 'node:assert/strict';
+
 import { fedByPage, openOnMount } from './icecast';
 import type { IcecastApp, MountName } from './icecast';
 import { pageNow, readSoundMeter, soundBackAfter, startSoundMeter } from './sound';
@@ -103,4 +105,44 @@ export async function measureIcecastOutage(
   } finally {
     await app.page.close();
   }
+}
+
+/**
+ * What every outage must keep: the path it played on (`fed`: through a MediaSource), no page
+ * error, the control on "Pause", one stream heard, and sound within `within` of each return.
+ * Logs the figures under `name` and gives them back for the caller's own checks.
+ */
+export function assertHeard(
+  heard: OutageHeard,
+  name: string,
+  fed: boolean,
+  within: (back: Return) => number,
+): string {
+  const { record, returns } = heard;
+  const figures = JSON.stringify({
+    silentMs: record.silentMs,
+    gaps: record.gaps,
+    stoppedAt: record.stoppedAt,
+    returns,
+  });
+  console.log(`${name}: ${figures}`);
+  assert.equal(
+    heard.fedByPage,
+    fed,
+    fed ? 'the element plays a MediaSource' : 'the element fetches by itself',
+  );
+  assert.deepEqual(heard.errors, []);
+  assert.equal(
+    record.stoppedMs,
+    0,
+    `the control left "Pause" ${figures}, the app said ${JSON.stringify(heard.lines)}`,
+  );
+  assert.ok(record.mostAudible <= 1, 'two streams heard at once');
+  for (const back of returns) {
+    assert.ok(
+      back.soundAfterMs <= within(back),
+      `sound back ${back.soundAfterMs} ms after a return ${figures}`,
+    );
+  }
+  return figures;
 }

@@ -57,7 +57,7 @@ afterEach(() => {
 });
 
 // No MediaSource here: the element plays the stream itself, as in a browser without MSE.
-async function playing() {
+async function loaded() {
   const player = new WebAudioPlayer();
   const outside: boolean[] = [];
   player.onOutsidePlaybackChange((playing) => outside.push(playing));
@@ -65,8 +65,13 @@ async function playing() {
   const element = FakeAudio.made.at(-1)!;
   element.loaded();
   await load;
-  player.play();
   return { player, element, outside };
+}
+
+async function playing() {
+  const setup = await loaded();
+  setup.player.play();
+  return setup;
 }
 
 describe('outside changes on the web', () => {
@@ -87,13 +92,7 @@ describe('outside changes on the web', () => {
   });
 
   test('a pause before the element played at all is the browser cutting the start short: played again, once', async () => {
-    const player = new WebAudioPlayer();
-    const outside: boolean[] = [];
-    player.onOutsidePlaybackChange((playing) => outside.push(playing));
-    const load = player.setSource(StreamSource('https://s.example/onlineradio_srv01'));
-    const element = FakeAudio.made.at(-1)!;
-    element.loaded();
-    await load;
+    const { player, element, outside } = await loaded();
     element.readyState = 2; // not enough yet: asked to play, not playing
     player.play();
     element.pause();
