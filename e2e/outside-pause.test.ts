@@ -27,7 +27,8 @@ test('a pause of the element from outside the app is followed: "Play", and nothi
   station.setFault('/actions/getOne', { kind: 'hang' });
   const app = await openApp(browser, station.url);
   try {
-    await waitForSound(app, 1);
+    // Past the first second, when a pause is taken for the browser cutting the start short.
+    await waitForSound(app, 2);
     const attempts = () => app.lines.filter((line) => line === 'reconnecting').length;
     const before = attempts();
     await fromOutside(app, false);

@@ -1,9 +1,12 @@
 import { WebAudioPlayer } from './audio-player.web';
+import { CUT_SHORT_MS } from './element-state';
 import { StreamSource } from '../../models/stream-source';
 
 /** Stands in for the browser's media element: events as the element fires them. */
 class FakeAudio extends EventTarget {
   static made: FakeAudio[] = [];
+  /** What the elements were asked to do, in order: 'play 0', 'load 1', … by index in `made`. */
+  static asked: string[] = [];
   paused = true;
   ended = false;
   error: { code: number } | null = null;
@@ -19,6 +22,7 @@ class FakeAudio extends EventTarget {
     FakeAudio.made.push(this);
   }
   play() {
+    FakeAudio.asked.push(`play ${FakeAudio.made.indexOf(this)}`);
     if (this.paused) {
       this.paused = false;
       this.dispatchEvent(new Event('play'));
@@ -37,6 +41,7 @@ class FakeAudio extends EventTarget {
     this.src = '';
   }
   load() {
+    FakeAudio.asked.push(`load ${FakeAudio.made.indexOf(this)}`);
     this.readyState = 0;
   }
   /** The first audio has arrived. */
@@ -54,6 +59,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
   FakeAudio.made = [];
+  FakeAudio.asked = [];
 });
 
 // No MediaSource here: the element plays the stream itself, as in a browser without MSE.
@@ -71,6 +77,8 @@ async function loaded() {
 async function playing() {
   const setup = await loaded();
   setup.player.play();
+  // Playing for a while: a pause now is no longer a start cut short.
+  jest.advanceTimersByTime(CUT_SHORT_MS);
   return setup;
 }
 
@@ -84,6 +92,14 @@ describe('outside changes on the web', () => {
     expect(outside).toEqual([false, true]);
   });
 
+  test('a pause just after a moment of buffering is still from outside', async () => {
+    const { element, outside } = await playing();
+    element.dispatchEvent(new Event('waiting'));
+    element.dispatchEvent(new Event('playing'));
+    element.pause();
+    expect(outside).toEqual([false]);
+  });
+
   test("the app's own pause and play are not outside changes", async () => {
     const { player, outside } = await playing();
     player.pause();
@@ -91,18 +107,24 @@ describe('outside changes on the web', () => {
     expect(outside).toEqual([]);
   });
 
-  test('a pause before the element played at all is the browser cutting the start short: played again, once', async () => {
-    const { player, element, outside } = await loaded();
-    element.readyState = 2; // not enough yet: asked to play, not playing
-    player.play();
-    element.pause();
-    expect(outside).toEqual([]);
-    expect(element.paused).toBe(false);
-    // Cut short again: left paused, for the reconnect to mend; the listener's wish stands.
-    element.pause();
-    expect(outside).toEqual([]);
-    expect(element.paused).toBe(true);
-  });
+  test.each([
+    ['before the element played at all', 2],
+    ['at once after it began to play', 4],
+  ])(
+    'a pause %s is the browser cutting the start short: played again, once',
+    async (_when, readyState) => {
+      const { player, element, outside } = await loaded();
+      element.readyState = readyState; // 2: asked to play, not playing yet
+      player.play();
+      element.pause();
+      expect(outside).toEqual([]);
+      expect(element.paused).toBe(false);
+      // Cut short again: left paused, for the reconnect to mend; the listener's wish stands.
+      element.pause();
+      expect(outside).toEqual([]);
+      expect(element.paused).toBe(true);
+    },
+  );
 
   test('the end of the stream, or an error, is not taken for a pause', async () => {
     const { element, outside } = await playing();
@@ -113,5 +135,26 @@ describe('outside changes on the web', () => {
     void element.play();
     element.pause();
     expect(outside).toEqual([]);
+  });
+});
+
+describe('a trial element taking over', () => {
+  test('plays unmuted before the element it replaces is emptied', async () => {
+    // Chromium was seen to pause a new element that starts just after the only one playing
+    // was emptied.
+    const { player } = await playing();
+    const source = StreamSource('https://s.example/onlineradio_srv01');
+    const probe = player.probe(source, 2000);
+    const trial = FakeAudio.made.at(-1)!;
+    trial.loaded();
+    await probe;
+    FakeAudio.asked = [];
+    const load = player.setSource(source);
+    await load;
+    const { asked } = FakeAudio;
+    expect(asked).toContain('load 0');
+    expect(asked.indexOf('play 1')).toBeLessThan(asked.indexOf('load 0'));
+    expect(trial.muted).toBe(false);
+    expect(trial.paused).toBe(false);
   });
 });

@@ -64,7 +64,7 @@ export class ElementPlayer implements WebEngine {
 
   /** A fresh element for the source, or the trial that just proved it plays. */
   private open(source: StreamSource): void {
-    if (this.media !== null) discard(this.media);
+    const before = this.media;
     this.loaded = false;
     this.broken = false;
     const adopted = this.takeTrial(source.url.href);
@@ -135,6 +135,9 @@ export class ElementPlayer implements WebEngine {
     if (adopted === null) media.src = source.url.href;
     this.host.report('loading');
     if (this.wantPlay) this.start(media);
+    // Only now: Chromium was seen to pause an element that starts just after the only one
+    // playing was emptied.
+    if (before !== null) discard(before);
     // Its data is there already: no loadeddata will come.
     if (adopted !== null) loaded();
   }

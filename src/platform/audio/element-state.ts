@@ -10,6 +10,12 @@ export const TICK_MS = 250;
  * stream anew instead of playing on from the buffer.
  */
 export const STALE_AFTER_MS = 5000;
+/**
+ * A pause this soon after the element began to play is the browser cutting the start short
+ * (seen in Chromium when a trial element takes over from the one that dropped), not the
+ * listener's.
+ */
+export const CUT_SHORT_MS = 1000;
 
 export interface PlayerView {
   wantPlay: boolean;
@@ -36,9 +42,8 @@ export function soundOf({ wantPlay, loaded, moving, arriving }: PlayerView): Sou
  * Tells of element pauses and plays that the app did not ask for (the browser's own media
  * controls, a phone browser pausing for a call): the app's own requests set `wanted` first.
  * A pause that comes with the end of the stream or an error, or from an element being emptied
- * for a new source, is not one; nor is a pause before the element played at all since it was
- * asked to, which is the browser cutting a start short (seen when a trial element was taken
- * over): `cutShort` is told instead.
+ * for a new source, is not one; nor is a pause before the element played, or within
+ * `CUT_SHORT_MS` of it, since it was asked to: `cutShort` is told of those instead.
  */
 export function followOutside(
   media: HTMLMediaElement,
@@ -46,17 +51,20 @@ export function followOutside(
   outside: (playing: boolean) => void,
   cutShort: () => void = () => {},
 ): void {
-  let played = false;
-  media.addEventListener('playing', () => (played = true));
+  // When the element first played since it was last asked to (null: not yet). A 'playing'
+  // after a moment of buffering is not a start.
+  let startedAt: number | null = null;
+  media.addEventListener('playing', () => (startedAt ??= performance.now()));
   media.addEventListener('pause', () => {
-    const hadPlayed = played;
-    played = false;
+    const since = startedAt;
+    startedAt = null;
     if (!wanted() || media.ended || media.error !== null) return;
     if (media.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-    if (hadPlayed) outside(false);
+    if (since !== null && performance.now() - since >= CUT_SHORT_MS) outside(false);
     else cutShort();
   });
   media.addEventListener('play', () => {
+    startedAt = null;
     if (!wanted()) outside(true);
   });
 }

@@ -41,6 +41,8 @@ export class MsePlayer implements WebEngine {
   private wantPlay = false;
   private loaded = false;
   private broken = false;
+  /** The browser cut the last start short and it was made again. */
+  private startedAgain = false;
   /** The session was let go during a long pause: Play opens the stream anew. */
   private stale = false;
   private staleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -63,7 +65,17 @@ export class MsePlayer implements WebEngine {
     for (const event of ['loadeddata', 'playing', 'waiting', 'pause', 'timeupdate']) {
       this.media.addEventListener(event, () => this.evaluate());
     }
-    followOutside(this.media, () => this.wantPlay, host.outside);
+    followOutside(
+      this.media,
+      () => this.wantPlay,
+      host.outside,
+      () => {
+        // Once: a browser that cuts it short again leaves it to the reconnect.
+        if (!this.wantPlay || this.startedAgain) return;
+        this.startedAgain = true;
+        this.start();
+      },
+    );
   }
 
   async setSource(source: StreamSource): Promise<void> {
@@ -94,6 +106,7 @@ export class MsePlayer implements WebEngine {
   }
 
   play(): void {
+    this.startedAgain = false;
     this.wantPlay = true;
     this.clearStaleTimer();
     if (this.stale && this.source !== null) {
