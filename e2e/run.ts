@@ -23,6 +23,10 @@ const concurrency = Number(
   process.env.E2E_CONCURRENCY ?? Math.min(files.length, availableParallelism()),
 );
 
+// A file that hangs (a closing hook waiting on a Chromium that is gone) fails after this, and the
+// run goes on; the longest file, the Icecast outages, takes about 6 minutes.
+const FILE_TIMEOUT_MS = 20 * 60_000;
+
 const dir = mkdtempSync(join(tmpdir(), 'vevodu-e2e-build-'));
 // The build with the real reconnect cadence, for the Icecast files' outages of real length.
 const realDir = files.some((file) => basename(file).startsWith('icecast-'))
@@ -49,7 +53,15 @@ try {
   }
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...options, ...files],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      `--test-concurrency=${concurrency}`,
+      `--test-timeout=${FILE_TIMEOUT_MS}`,
+      ...options,
+      ...files,
+    ],
     {
       stdio: 'inherit',
       env: {
