@@ -8,12 +8,13 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import appConfig from '../app.config';
 import {
+  addedLines,
   AUDIO_PLAYER_KT,
   AUDIO_SERVICE,
   type AndroidProject,
   audioPlayerPatchProblems,
   copyOfWorkingTree,
-  PATCHED_BUILDER_CALLS,
+  PLAYER_BUILDER_CALLS,
   prebuild,
   type Release,
   releaseProblems,
@@ -420,7 +421,7 @@ describe('the Android JavaScript bundle', { timeout: 600_000 }, () => {
 
 describe('expo-audio as installed, with our patch', () => {
   const installed = readFileSync(join(root, AUDIO_PLAYER_KT), 'utf8');
-  const [wakeMode = '', noisy = ''] = PATCHED_BUILDER_CALLS;
+  const [wakeMode = '', noisy = ''] = PLAYER_BUILDER_CALLS;
 
   test('npm runs patch-package after each install, with a patch made for this expo-audio', () => {
     const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
@@ -430,6 +431,13 @@ describe('expo-audio as installed, with our patch', () => {
     );
     const patches = readdirSync(join(root, 'patches')).filter((f) => f.startsWith('expo-audio+'));
     assert.deepEqual(patches, [`expo-audio+${version}.patch`]);
+  });
+
+  test("the patch adds the wake mode and nothing else: the rest is upstream's", () => {
+    const patches = readdirSync(join(root, 'patches')).filter((f) => f.startsWith('expo-audio+'));
+    const patch = readFileSync(join(root, 'patches', patches[0] ?? ''), 'utf8');
+    assert.deepEqual(addedLines(patch), [wakeMode]);
+    assert.ok(!patch.split('\n').some((line) => line.startsWith('-') && !line.startsWith('---')));
   });
 
   test('its ExoPlayer is built with the wake mode and the pause on becoming noisy', () => {
@@ -445,8 +453,13 @@ describe('expo-audio as installed, with our patch', () => {
     const cases: [string, string, string[]][] = [
       [
         'expo-audio as published',
-        withoutLine(withoutLine(installed, wakeMode), noisy),
-        [`ExoPlayer.Builder chain lacks ${wakeMode}`, `ExoPlayer.Builder chain lacks ${noisy}`],
+        withoutLine(installed, wakeMode),
+        [`ExoPlayer.Builder chain lacks ${wakeMode}`],
+      ],
+      [
+        'an expo-audio that no longer pauses on becoming noisy',
+        withoutLine(installed, noisy),
+        [`ExoPlayer.Builder chain lacks ${noisy}`],
       ],
       [
         'a call left in a comment',

@@ -250,11 +250,22 @@ export function prebuild(dir: string, env: Record<string, string> = {}) {
 export const AUDIO_PLAYER_KT =
   'node_modules/expo-audio/android/src/main/java/expo/modules/audio/AudioPlayer.kt';
 
-/** What the patch adds: the wake and Wi-Fi locks while playing, and a pause on becoming noisy. */
-export const PATCHED_BUILDER_CALLS = [
+/**
+ * What the player's builder must call: the wake and Wi-Fi locks while playing (our patch's one
+ * line) and a pause on becoming noisy (expo-audio's own since SDK 58).
+ */
+export const PLAYER_BUILDER_CALLS = [
   '.setWakeMode(C.WAKE_MODE_NETWORK)',
   '.setHandleAudioBecomingNoisy(true)',
 ];
+
+/** The lines that a unified diff adds, without its file headers. */
+export function addedLines(patch: string): string[] {
+  return patch
+    .split('\n')
+    .filter((line) => line.startsWith('+') && !line.startsWith('+++'))
+    .map((line) => line.slice(1).trim());
+}
 
 /** The `ExoPlayer.Builder(...)` chain up to its own `.build()`, without comments or spaces. */
 function exoPlayerBuilderChain(kotlin: string): string | undefined {
@@ -278,11 +289,11 @@ function exoPlayerBuilderChain(kotlin: string): string | undefined {
   return undefined;
 }
 
-/** The patch's builder calls that the installed player does not make; empty when patched. */
+/** The builder calls that the installed player does not make; empty when it makes them all. */
 export function audioPlayerPatchProblems(kotlin: string): string[] {
   const chain = exoPlayerBuilderChain(kotlin);
   if (chain === undefined) return ['no ExoPlayer.Builder chain'];
-  return PATCHED_BUILDER_CALLS.filter((call) => !chain.includes(call)).map(
+  return PLAYER_BUILDER_CALLS.filter((call) => !chain.includes(call)).map(
     (call) => `ExoPlayer.Builder chain lacks ${call}`,
   );
 }

@@ -83,6 +83,8 @@ const errorDocument = (inner: number[]) => [...bytesOf('{"error":"'), ...inner, 
 
 const E_ACUTE_UTF8 = [0xc3, 0xa9];
 const E_ACUTE_LATIN1 = [0xe9];
+// The platform decoder's own TypeError, which comes from another realm than the test's.
+const UTF8_REFUSED = expect.objectContaining({ name: 'TypeError' });
 const JSON_TYPE = 'Content-Type: application/json';
 
 test('the request is a POST of the package id as UTF-8 JSON to /actions/getOne', async () => {
@@ -142,7 +144,7 @@ describe('body decoding by Content-Type', () => {
   });
 
   test.each([
-    ['UTF-8', E_ACUTE_LATIN1, TypeError],
+    ['UTF-8', E_ACUTE_LATIN1, UTF8_REFUSED],
     ['us-ascii', E_ACUTE_LATIN1, /Invalid US-ASCII byte 0xE9/],
   ])('charset=%s refuses bytes outside it', async (charset, inner, error) => {
     const result = settingsFrom(200, [`${JSON_TYPE}; charset=${charset}`], errorDocument(inner));

@@ -5,6 +5,8 @@ const bytesOf = (text: string) => Uint8Array.from(Buffer.from(text, 'latin1'));
 
 const E_ACUTE_UTF8 = Uint8Array.of(0xc3, 0xa9);
 const E_ACUTE_LATIN1 = Uint8Array.of(0xe9);
+// The platform decoder's own TypeError, which comes from another realm than the test's.
+const UTF8_REFUSED = expect.objectContaining({ name: 'TypeError' });
 const JSON_TYPE = 'application/json';
 
 describe('decodeBody', () => {
@@ -40,8 +42,8 @@ describe('decodeBody', () => {
   });
 
   test.each([
-    ['UTF-8', E_ACUTE_LATIN1, TypeError],
-    ['csutf8', Uint8Array.of(0xc3), TypeError],
+    ['UTF-8', E_ACUTE_LATIN1, UTF8_REFUSED],
+    ['csutf8', Uint8Array.of(0xc3), UTF8_REFUSED],
     ['us-ascii', E_ACUTE_LATIN1, /Invalid US-ASCII byte 0xE9 at offset 0/],
     ['iso646-us', E_ACUTE_UTF8, /Invalid US-ASCII byte 0xC3 at offset 0/],
   ])('charset=%s refuses bytes outside it', (charset, bytes, error) => {

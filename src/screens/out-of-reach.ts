@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import type { RefObject } from 'react';
-import { Platform, View } from 'react-native';
+import { type HostInstance, Platform } from 'react-native';
 
 /**
  * Takes a part of the screen out of reach of keyboard and screen reader while `away` holds:
  * hidden from the accessibility tree on both platforms, and inert on the web, where a part
  * only hidden would still take Tab stops. Spread the props on the part's View, given `ref`.
  */
-export function useOutOfReach(ref: RefObject<View | null>, away: boolean) {
+export function useOutOfReach(ref: RefObject<HostInstance | null>, away: boolean) {
   useEffect(() => {
     setInert(ref.current, away);
   }, [ref, away]);
@@ -21,7 +21,7 @@ export function useOutOfReach(ref: RefObject<View | null>, away: boolean) {
 }
 
 /** Web only: makes the view's element inert, or lets it be reached again. */
-export function setInert(view: View | null, inert: boolean): void {
+export function setInert(view: HostInstance | null, inert: boolean): void {
   const node = view as unknown as HTMLElement | null;
   if (Platform.OS === 'web' && node !== null) node.inert = inert;
 }
@@ -39,7 +39,7 @@ export function focusAgain(element: HTMLElement | null): void {
 }
 
 /** Web only: the first element in the view that Tab would reach. */
-export function firstControl(view: View | null): HTMLElement | null {
+export function firstControl(view: HostInstance | null): HTMLElement | null {
   const node = view as unknown as HTMLElement | null;
   if (Platform.OS !== 'web' || node === null) return null;
   return node.querySelector<HTMLElement>('a[href], button, [tabindex="0"]');

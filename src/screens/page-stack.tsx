@@ -1,6 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { AccessibilityInfo, BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  type HostInstance,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { firstControl, focusAgain, focusedNow, setInert, useOutOfReach } from './out-of-reach';
 import { PageOver } from './page-over';
@@ -18,7 +25,7 @@ export function PageStack({ home, contact }: { home: ReactNode; contact: ReactNo
   const [pages] = useState(() => new Pages());
   const page = useSyncExternalStore(pages.subscribe, pages.getSnapshot);
   const onTop = page === 'contact';
-  const player = useRef<View>(null);
+  const player = useRef<HostInstance>(null);
   const coveredProps = useOutOfReach(player, onTop);
   useEffect(() => pages.followHistory(), [pages]);
   // A layout effect: it sees the opener before the contact page's heading takes focus.
@@ -54,7 +61,7 @@ export function PageStack({ home, contact }: { home: ReactNode; contact: ReactNo
 
 /** The contact page's title bar; its heading takes focus when the page arrives. */
 function ContactTitleBar({ onBack }: { onBack: () => void }) {
-  const heading = useRef<Text>(null);
+  const heading = useRef<HostInstance>(null);
   useEffect(() => {
     const node = heading.current;
     if (node === null) return;

@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { renderApp } from '../testing/render-app';
 
-type Handler = () => boolean | null | undefined;
+type Handler = Parameters<typeof BackHandler.addEventListener>[1];
 
 /** Android's back key: the handlers added last are asked first; true means handled. */
 function systemBack() {
@@ -15,7 +15,9 @@ function systemBack() {
   return async () => {
     let handled = false;
     await act(async () => {
-      handled = [...handlers].reverse().some((handler) => handler() === true);
+      handled = [...handlers]
+        .reverse()
+        .some((handler) => handler({ type: 'hardwareBackPress', timeStamp: Date.now() }) === true);
       // Let a page slide out.
       await jest.advanceTimersByTimeAsync(1000);
     });

@@ -1,6 +1,6 @@
 import type { ReactNode, Ref } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { GestureResponderEvent } from 'react-native';
+import type { GestureResponderEvent, HostInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pink } from '../theme';
@@ -13,7 +13,7 @@ export function TitleBar({
 }: {
   title: string;
   control: ReactNode;
-  titleRef?: Ref<Text>;
+  titleRef?: Ref<HostInstance>;
 }) {
   const { top } = useSafeAreaInsets();
   return (

@@ -4,8 +4,11 @@ import { locationService } from './location-browser';
 // Chromium does: 'prompt' until the user answers; blocking makes the origin 'denied' for
 // good (as headless Chromium does by itself when nothing grants it); dismissing the prompt
 // fails the request but leaves 'prompt'.
+// The package exports no path to its web module, so it is reached by its file.
 jest.mock('expo-location', () => {
-  const web = jest.requireActual('expo-location/build/ExpoLocation.web').default;
+  const web = jest.requireActual(
+    '../../../node_modules/expo-location/build/ExpoLocation.web',
+  ).default;
   return {
     ...jest.requireActual('expo-location'),
     getForegroundPermissionsAsync: () => web.getForegroundPermissionsAsync(),

@@ -3,6 +3,7 @@ import type { ReactNode, RefObject } from 'react';
 import {
   AccessibilityInfo,
   BackHandler,
+  type HostInstance,
   Platform,
   StyleSheet,
   useWindowDimensions,
@@ -33,13 +34,13 @@ export function DrawerLayout({
   open: boolean;
   onOpenChange: (open: boolean) => void;
   drawer: ReactNode;
-  firstEntry: RefObject<View | null>;
+  firstEntry: RefObject<HostInstance | null>;
   children: ReactNode;
 }) {
   const { width: windowWidth } = useWindowDimensions();
   const width = Math.max(0, Math.min(windowWidth - APP_BAR, MAX_WIDTH));
-  const page = useRef<View>(null);
-  const panel = useRef<View>(null);
+  const page = useRef<HostInstance>(null);
+  const panel = useRef<HostInstance>(null);
   const pageProps = useOutOfReach(page, open);
   const panelProps = useOutOfReach(panel, !open);
   useFocusWhileOpen(open, { firstEntry, page, panel }, () => onOpenChange(false));
@@ -68,9 +69,9 @@ export function DrawerLayout({
 function useFocusWhileOpen(
   open: boolean,
   parts: {
-    firstEntry: RefObject<View | null>;
-    page: RefObject<View | null>;
-    panel: RefObject<View | null>;
+    firstEntry: RefObject<HostInstance | null>;
+    page: RefObject<HostInstance | null>;
+    panel: RefObject<HostInstance | null>;
   },
   close: () => void,
 ) {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
-import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
+import { Animated, Easing, type HostInstance, PanResponder, StyleSheet, View } from 'react-native';
 
 import { pink } from '../../theme';
 
@@ -12,7 +12,7 @@ export interface DrawerSlideProps {
   open: boolean;
   width: number;
   onOpenChange: (open: boolean) => void;
-  panelRef: RefObject<View | null>;
+  panelRef: RefObject<HostInstance | null>;
   panelProps: object;
   /** The page the drawer slides over. */
   page: ReactNode;

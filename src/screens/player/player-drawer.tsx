@@ -1,6 +1,14 @@
 import { useState, useSyncExternalStore } from 'react';
 import type { RefObject } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  type HostInstance,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../../assets';
@@ -21,7 +29,7 @@ export function PlayerDrawer({
 }: {
   controller: _PlayerScreenState;
   open: boolean;
-  firstEntry: RefObject<View | null>;
+  firstEntry: RefObject<HostInstance | null>;
   onContact: () => void;
 }) {
   // The privacy entry appears once consent has been gathered.
@@ -70,7 +78,7 @@ function DrawerEntry({
 }: {
   label: string;
   onPress: () => void;
-  entryRef?: RefObject<View | null>;
+  entryRef?: RefObject<HostInstance | null>;
 }) {
   return (
     <Pressable ref={entryRef} accessibilityRole="button" onPress={onPress} style={styles.entry}>

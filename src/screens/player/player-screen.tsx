@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type HostInstance, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Logo } from '../logo';
@@ -49,7 +49,7 @@ export function PlayerScreen() {
   });
   // The drawer stays open while the contact page is shown on top.
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const firstEntry = useRef<View>(null);
+  const firstEntry = useRef<HostInstance>(null);
   useEffect(installFocusRing, []);
   return (
     <PlayerStateContext.Provider value={state}>
@@ -107,7 +107,7 @@ function PlayerBody() {
 function UpdateGate({ children }: { children: ReactNode }) {
   const state = usePlayerState();
   const blocked = state.updateDialogShown;
-  const behind = useRef<View>(null);
+  const behind = useRef<HostInstance>(null);
   const outOfReach = useOutOfReach(behind, blocked);
   return (
     <>

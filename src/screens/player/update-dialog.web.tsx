@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type HostInstance, StyleSheet, View } from 'react-native';
 
 import { UPDATE_MESSAGE_ID, UPDATE_TITLE_ID, UpdatePrompt } from './update-prompt';
 
@@ -17,7 +17,7 @@ const dialog = {
  * Nothing closes it (Escape is ignored); keyboard focus starts on, and stays with, "Update".
  */
 export function UpdateDialog({ onUpdate }: { onUpdate: () => void }) {
-  const action = useRef<View>(null);
+  const action = useRef<HostInstance>(null);
   useEffect(() => {
     const button = action.current as unknown as HTMLElement | null;
     button?.focus({ preventScroll: true });

@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type HostInstance, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pink } from '../../theme';
 
@@ -15,7 +15,7 @@ export function UpdatePrompt({
 }: {
   onUpdate: () => void;
   dialogProps?: object;
-  actionRef?: Ref<View>;
+  actionRef?: Ref<HostInstance>;
 }) {
   return (
     <View style={styles.barrier}>

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type HostInstance, StyleSheet, View } from 'react-native';
 
 import type { _PlayerScreenState } from './player-screen-state';
 import { volumeAccessibilityValue, volumeAfterKey } from './volume-steps';
@@ -23,7 +23,7 @@ interface PointerEventLike {
  * changes. Its own element takes focus and keys and carries the ARIA value.
  */
 export function VolumeSlider({ state }: { state: _PlayerScreenState }) {
-  const track = useRef<View>(null);
+  const track = useRef<HostInstance>(null);
   const change = (volume: number | null) => {
     if (volume !== null && volume !== state.volume) state.onVolumeChanged(volume);
   };
