@@ -15,9 +15,12 @@ const NOTIFICATION_ICON = 'ic_stat_vevodu';
 // expo-audio's playback service gives its notification this media3 drawable as small icon;
 // an app resource of the same name and folder takes its place in the merged resources.
 const AUDIO_SERVICE_SMALL_ICON = 'media3_icon_circular_play';
-// expo-location declares a location foreground service for background tracking; the app asks
-// for one position in the foreground only.
-const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
+// expo-location declares location foreground services for background tracking (a second one
+// since SDK 58); the app asks for one position in the foreground only.
+const LOCATION_SERVICES = [
+  'expo.modules.location.services.LocationTaskService',
+  'expo.modules.location.next.locationForegroundService.LocationForegroundService',
+];
 
 // Gradle properties (or ORG_GRADLE_PROJECT_* variables) that name the upload key. Without
 // them the release build keeps the generated project's signing, as EAS Build expects.
@@ -59,8 +62,10 @@ function withReleaseManifest(config) {
     application.$['android:usesCleartextTraffic'] = 'false';
     manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
     application.service = [
-      ...(application.service ?? []).filter((s) => s.$['android:name'] !== LOCATION_SERVICE),
-      { $: { 'android:name': LOCATION_SERVICE, 'tools:node': 'remove' } },
+      ...(application.service ?? []).filter(
+        (s) => !LOCATION_SERVICES.includes(s.$['android:name']),
+      ),
+      ...LOCATION_SERVICES.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } })),
     ];
     return mod;
   });
