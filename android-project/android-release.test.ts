@@ -400,6 +400,16 @@ describe('production build settings', () => {
     assert.equal(eas.build.preview.android.buildType, 'apk');
     assert.equal(eas.build.production.android.buildType, 'app-bundle');
   });
+
+  test('every cloud build runs on the Node that .nvmrc names, which the SDK supports', () => {
+    const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+    const nvmrc = readFileSync(join(root, '.nvmrc'), 'utf8').trim();
+    for (const profile of ['development', 'preview', 'production']) {
+      assert.equal(eas.build[profile].node, nvmrc, profile);
+    }
+    const [major = 0, minor = 0] = nvmrc.split('.').map(Number);
+    assert.ok(major > 22 || (major === 22 && minor >= 13), nvmrc);
+  });
 });
 
 describe('the Android JavaScript bundle', { timeout: 600_000 }, () => {
