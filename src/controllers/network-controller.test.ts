@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./jest.node-environment.js */
 import http from 'node:http';
 import net from 'node:net';
 import vm from 'node:vm';

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./jest.node-environment.js */
 import { decodeBody } from './text-decoding';
 
 const bytesOf = (text: string) => Uint8Array.from(Buffer.from(text, 'latin1'));
