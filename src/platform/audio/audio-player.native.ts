@@ -24,13 +24,15 @@ interface PendingLoad {
 }
 
 /**
- * Background playback as expo-audio offers it: keep playing in the background, take the
- * audio focus for ourselves (no mixing), play even when the ringer is silent, record nothing.
+ * Background playback as expo-audio offers it: keep playing in the background, take the full
+ * audio focus for ourselves (a radio plays for hours: another app paused by it should not
+ * resume beside it, as it would after a transient focus), play even when the ringer is silent,
+ * record nothing.
  */
 export const configureBackgroundPlayback: ConfigureBackgroundPlayback = () =>
   setAudioModeAsync({
     shouldPlayInBackground: true,
-    interruptionMode: 'doNotMix',
+    interruptionMode: 'doNotMixPersistent',
     playsInSilentMode: true,
     allowsRecording: false,
     shouldRouteThroughEarpiece: false,
@@ -66,6 +68,11 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private source: StreamSource | null = null;
   /** When our own pause or one from outside began, while it lasts. */
   private pausedAt: number | null = null;
+  /**
+   * Since `replace`, until the player's first status without an error. The player's events
+   * name no item: an error sent before the call, of the stream it replaced, reaches us after it.
+   */
+  private replacing = false;
 
   constructor(player: ExpoPlayer = createAudioPlayer(null, { updateInterval: 500 })) {
     this.player = player;
@@ -104,6 +111,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this.streaming = false;
     this.report('loading');
     this.pending = pending;
+    this.replacing = true;
     this.player.replace(playerSource(source));
     this.player.volume = this.level;
   }
@@ -173,13 +181,19 @@ export class ExpoAudioPlayer implements AudioPlayer {
       return;
     }
     this.lockScreenActive = true;
+    // A live stream has nowhere to seek to: no seek buttons, no position bar.
     this.player.setActiveForLockScreen(true, metadata, {
-      showSeekForward: true,
-      showSeekBackward: true,
+      showSeekForward: false,
+      showSeekBackward: false,
+      isLiveStream: true,
     });
   }
 
   private onStatus(status: AudioStatus): void {
+    if (this.replacing) {
+      if (status.error) return;
+      this.replacing = false;
+    }
     const pending = this.pending;
     if (pending !== null) {
       if (status.error) {
