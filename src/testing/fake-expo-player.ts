@@ -19,7 +19,6 @@ export class FakeExpoPlayer {
   readonly lockScreen: unknown[] = [];
   /** Whether the system grants audio focus to a play. */
   focusGranted = true;
-  released = false;
   private state: State = 'idle';
   private playWhenReady = false;
   private intendedPlaying = false;
@@ -52,20 +51,13 @@ export class FakeExpoPlayer {
     if (wasPlaying) this.setPlayWhenReady(true);
   }
 
-  /** Asks for audio focus first, as `playWithAudioFocus` does; a refusal plays nothing. */
-  play(): boolean {
-    if (!this.focusGranted) return false;
-    this.setPlayWhenReady(true);
-    return true;
+  /** Asks for audio focus first, as `playWithAudioFocus` does: a refusal plays nothing, silently. */
+  play() {
+    if (this.focusGranted) this.setPlayWhenReady(true);
   }
 
   pause() {
     this.setPlayWhenReady(false);
-  }
-
-  release() {
-    this.released = true;
-    this.listener = () => {};
   }
 
   setActiveForLockScreen(...args: unknown[]) {
