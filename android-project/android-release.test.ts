@@ -9,12 +9,16 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import appConfig from '../app.config';
 import {
   addedLines,
+  AUDIO_KOTLIN_DIR,
   AUDIO_PLAYER_KT,
   AUDIO_SERVICE,
   type AndroidProject,
   audioPlayerPatchProblems,
+  bareKotlin,
   copyOfWorkingTree,
   PLAYER_BUILDER_CALLS,
+  PLAYER_REPORTS,
+  playerReportProblems,
   prebuild,
   type Release,
   releaseProblems,
@@ -443,11 +447,25 @@ describe('expo-audio as installed, with our patch', () => {
     assert.deepEqual(patches, [`expo-audio+${version}.patch`]);
   });
 
-  test("the patch adds the wake mode and nothing else: the rest is upstream's", () => {
+  test('the patch adds nothing but what the checks below look for', () => {
     const patches = readdirSync(join(root, 'patches')).filter((f) => f.startsWith('expo-audio+'));
     const patch = readFileSync(join(root, 'patches', patches[0] ?? ''), 'utf8');
-    assert.deepEqual(addedLines(patch), [wakeMode]);
-    assert.ok(!patch.split('\n').some((line) => line.startsWith('-') && !line.startsWith('---')));
+    const checked = [...PLAYER_BUILDER_CALLS, ...PLAYER_REPORTS.map(({ code }) => code)].map(
+      bareKotlin,
+    );
+    const code = addedLines(patch).map(bareKotlin).filter(Boolean);
+    assert.ok(code.length > 0);
+    const unchecked = code.filter((line) => !checked.some((piece) => piece.includes(line)));
+    // The early returns of a refused play are part of what play now returns.
+    assert.deepEqual(
+      unchecked.filter((line) => !/^return"(refused|delayed|playing)"$/.test(line)),
+      [],
+    );
+  });
+
+  test('the player tells a refused play, and a pause while buffering', () => {
+    const read = (file: string) => readFileSync(join(root, AUDIO_KOTLIN_DIR, file), 'utf8');
+    assert.deepEqual(playerReportProblems(read), []);
   });
 
   test('its ExoPlayer is built with the wake mode and the pause on becoming noisy', () => {
@@ -487,6 +505,47 @@ describe('expo-audio as installed, with our patch', () => {
       test(name, () => {
         assert.notEqual(kotlin, installed);
         assert.deepEqual(audioPlayerPatchProblems(kotlin), expected);
+      });
+    }
+
+    const read = (file: string) => readFileSync(join(root, AUDIO_KOTLIN_DIR, file), 'utf8');
+    const reportCases: [string, string, (kotlin: string) => string, string][] = [
+      [
+        'a play that says nothing',
+        'AudioModule.kt',
+        (kotlin) => kotlin.replace('(playable: Playable): String {', '(playable: Playable) {'),
+        'AudioModule.kt: not so that play returns whether it starts',
+      ],
+      [
+        'a refused focus that plays on',
+        'AudioModule.kt',
+        (kotlin) =>
+          kotlin.replace(
+            /(focusResult == AudioFocusResult\.FAILED\) \{\s*)return "refused"/,
+            '$1Log.w(TAG, "refused")',
+          ),
+        'AudioModule.kt: not so that a refused focus is said',
+      ],
+      [
+        'a status while buffering that says what played before',
+        'AudioPlayer.kt',
+        (kotlin) => kotlin.replace('ref.playWhenReady\n', 'intendedPlayingState\n'),
+        'AudioPlayer.kt: not so that a status while buffering says whether it will play',
+      ],
+      [
+        'a pause while buffering that sends nothing',
+        'BaseAudioPlayer.kt',
+        (kotlin) =>
+          kotlin.replace('override fun onPlayWhenReadyChanged', 'fun onPlayWhenReadyChanged'),
+        'BaseAudioPlayer.kt: not so that a pause while buffering sends a status',
+      ],
+    ];
+    for (const [name, changedFile, change, expected] of reportCases) {
+      test(name, () => {
+        const original = read(changedFile);
+        assert.notEqual(change(original), original);
+        const changed = (file: string) => (file === changedFile ? change(original) : read(file));
+        assert.deepEqual(playerReportProblems(changed), [expected]);
       });
     }
   });

@@ -289,6 +289,62 @@ function exoPlayerBuilderChain(kotlin: string): string | undefined {
   return undefined;
 }
 
+/** expo-audio's Kotlin, where the rest of our patch lives. */
+export const AUDIO_KOTLIN_DIR = 'node_modules/expo-audio/android/src/main/java/expo/modules/audio';
+
+/**
+ * What the patch makes the player tell the app, as code that the file must hold: whether a
+ * play starts (a refused audio focus says nothing otherwise), and a pause or play while
+ * buffering (it changes no `isPlaying`, so no status would go out, and the status would
+ * still say playing).
+ */
+export const PLAYER_REPORTS: readonly { file: string; code: string; tells: string }[] = [
+  {
+    file: 'AudioModule.kt',
+    code: 'private fun playWithAudioFocus(playable: Playable): String {',
+    tells: 'play returns whether it starts',
+  },
+  {
+    file: 'AudioModule.kt',
+    code: 'if (focusResult == AudioFocusResult.FAILED) { return "refused" }',
+    tells: 'a refused focus is said',
+  },
+  {
+    file: 'AudioModule.kt',
+    code: 'Function("play") { player: AudioPlayer -> runOnMain { playWithAudioFocus(player) } }',
+    tells: "JS's play passes the answer on",
+  },
+  {
+    file: 'AudioPlayer.kt',
+    code: 'val playingStatus = if (isBuffering) { ref.playWhenReady }',
+    tells: 'a status while buffering says whether it will play',
+  },
+  {
+    file: 'BaseAudioPlayer.kt',
+    code:
+      'override fun onPlayWhenReadyChanged(playWhenReady: Boolean, reason: Int) {' +
+      ' if (ref.playbackState == Player.STATE_BUFFERING) { sendStatusUpdate() } }',
+    tells: 'a pause while buffering sends a status',
+  },
+];
+
+/** Kotlin without comments or white space, for finding a piece of code in it. */
+export function bareKotlin(kotlin: string): string {
+  return kotlin
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '')
+    .replace(/\s+/g, '');
+}
+
+/** What the installed player does not tell; empty when it tells all of it. */
+export function playerReportProblems(read: (file: string) => string): string[] {
+  const bare = new Map<string, string>();
+  return PLAYER_REPORTS.filter(({ file, code }) => {
+    if (!bare.has(file)) bare.set(file, bareKotlin(read(file)));
+    return !bare.get(file)!.includes(bareKotlin(code));
+  }).map(({ file, tells }) => `${file}: not so that ${tells}`);
+}
+
 /** The builder calls that the installed player does not make; empty when it makes them all. */
 export function audioPlayerPatchProblems(kotlin: string): string[] {
   const chain = exoPlayerBuilderChain(kotlin);
