@@ -452,6 +452,21 @@ describe('the network coming back', () => {
     expect(ctx.player.audible).toBe(true);
   });
 
+  test('while a reload hangs on the old network (a phone): it is cut short by a new one at once', async () => {
+    const ctx = await playingLocal(false);
+    ctx.player.serverDown('stall');
+    // The buffer is spent and a reload hangs, as on a network that is gone.
+    await ctx.ms(ctx.player.bufferMs + 2000);
+    const loads = ctx.loads().length;
+    expect(loads).toBeGreaterThan(1);
+    ctx.network.goOffline();
+    ctx.player.serverBack();
+    ctx.network.comeBack('cellular');
+    await ctx.ms(ctx.player.loadMs + 100);
+    expect(ctx.loads()).toHaveLength(loads + 1);
+    expect(ctx.player.audible).toBe(true);
+  });
+
   test.each([
     ['while paused', (ctx: ReturnType<typeof setUp>) => ctx.state.onPause()],
     ['while sound flows', () => {}],

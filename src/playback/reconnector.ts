@@ -34,7 +34,13 @@ export function attemptEvery(silentMs: number): number {
   return 30_000;
 }
 
-const DROP_SIGNS: ReadonlySet<SoundState> = new Set(['draining', 'stalled', 'failed', 'ended']);
+const DROP_SIGNS: ReadonlySet<SoundState> = new Set([
+  'draining',
+  'stalled',
+  'failed',
+  'ended',
+  'stale',
+]);
 
 /**
  * Brings a live stream back after it drops, while the listener wants sound. The player tells
@@ -66,13 +72,20 @@ export class Reconnector {
   private generation = 0;
   private loading = false;
   private probing = 0;
+  private readonly unsubscribe: () => void;
 
   /** `changed` is told when a drop begins or ends and at each attempt, for the status line. */
   constructor(
     private readonly player: AudioPlayer,
     private readonly changed: () => void = () => {},
   ) {
-    player.onSoundChange((sound) => this.soundChanged(sound));
+    this.unsubscribe = player.onSoundChange((sound) => this.soundChanged(sound));
+  }
+
+  /** Nothing more is tried, and the player's changes are no longer followed. */
+  dispose(): void {
+    this.stop();
+    this.unsubscribe();
   }
 
   /** Whether a drop is being mended now. */
@@ -138,9 +151,14 @@ export class Reconnector {
     this.recovered = null;
   }
 
-  /** The device has a network again: try now, and start the waits from the shortest. */
+  /**
+   * The device has a network again: try now, and start the waits from the shortest. A load in
+   * flight went out over the network that is gone; where loading is the only way to try, it is
+   * cut short by a new one. Where a trial proved the stream, the load that follows stands.
+   */
   networkBack(): void {
-    if (!this.watching || this.dropSince === null || this.loading) return;
+    if (!this.watching || this.dropSince === null) return;
+    if (this.loading && this.player.canProbe) return;
     this.dropSince = Date.now();
     if (this.silentSince !== null) this.silentSince = this.dropSince;
     this.clearNext();

@@ -115,6 +115,18 @@ export class Starts {
     this.reconnector.pause();
   }
 
+  /**
+   * The screen is gone: whatever start is on its way is overtaken, and nothing plays for a
+   * screen that can no longer show it (the next screen starts afresh).
+   */
+  stop(): void {
+    this.run += 1;
+    this.starting = false;
+    this.held = true;
+    this.player.pause();
+    this.reconnector.stop();
+  }
+
   /** A pause or resume from outside the app (the media notification, a headset). */
   outside(playing: boolean): void {
     this.held = !playing;

@@ -1,3 +1,4 @@
+import { Listeners } from '../models/listeners';
 import type { StreamSource } from '../models/stream-source';
 import type { AudioPlayer, SoundState } from '../platform/audio/audio-player';
 
@@ -27,8 +28,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   probes: string[] = [];
   private wantPlay = false;
   private lastSet: StreamSource | null = null;
-  private soundListeners: ((sound: SoundState) => void)[] = [];
-  private outside: ((playing: boolean) => void)[] = [];
+  private readonly soundListeners = new Listeners<SoundState>();
+  private readonly outside = new Listeners<boolean>();
   /** The current connection: delivering, or dropped at a time (cut or gone quiet). */
   private dropped: { at: number; how: 'cut' | 'stall' } | null = null;
   private drainTimer: ReturnType<typeof setTimeout> | null = null;
@@ -89,12 +90,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.volume = volume;
   }
 
-  onSoundChange(listener: (sound: SoundState) => void): void {
-    this.soundListeners.push(listener);
+  onSoundChange(listener: (sound: SoundState) => void): () => void {
+    return this.soundListeners.add(listener);
   }
 
-  onOutsidePlaybackChange(listener: (playing: boolean) => void): void {
-    this.outside.push(listener);
+  onOutsidePlaybackChange(listener: (playing: boolean) => void): () => void {
+    return this.outside.add(listener);
   }
 
   probe(source: StreamSource, timeoutMs: number): Promise<void> {
@@ -125,7 +126,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   fromOutside(playing: boolean): void {
     this.wantPlay = playing;
     this.update();
-    for (const listener of this.outside) listener(playing);
+    this.outside.tell(playing);
   }
 
   /**
@@ -183,6 +184,6 @@ export class FakeAudioPlayer implements AudioPlayer {
   private report(sound: SoundState): void {
     if (sound === this.sound) return;
     this.sound = sound;
-    for (const listener of this.soundListeners) listener(sound);
+    this.soundListeners.tell(sound);
   }
 }

@@ -5,13 +5,14 @@ type State = 'idle' | 'buffering' | 'ready' | 'ended';
 
 /**
  * expo-audio's Android player as a test can drive it: Media3's states under expo-audio 58's
- * `AudioPlayer.kt`, which sends a status on each state change, each change of `isPlaying` that
- * is not a rebuffer or an end, each error (the only status whose `error` is set) and each
- * media item change. `isLoaded` is true only when ready; while buffering `isBuffering` is true
- * and `playing` is what was last meant (true on a rebuffer, false on a first load); a pause
- * while buffering sends nothing, as Media3 has no listener there for `playWhenReady`. `replace`
- * plays on only when it was playing. The test moves the stream with `ready`, `rebuffer`,
- * `fail` and `end`, and the media notification with `outsidePause` and `outsidePlay`.
+ * `AudioPlayer.kt` with our patch. It sends a status on each state change, each change of
+ * `isPlaying` that is not a rebuffer or an end, each change of `playWhenReady` while buffering
+ * (the patch), each error (the only status whose `error` is set) and each media item change.
+ * `isLoaded` is true only when ready; while buffering `isBuffering` is true and `playing` says
+ * whether it will play once it can (the patch). `play` asks for audio focus and says whether it
+ * plays (the patch); `replace` plays on only when it was playing, and leaves `playWhenReady` as
+ * it was. The test moves the stream with `ready`, `rebuffer`, `fail` and `end`, and the media
+ * notification with `outsidePause` and `outsidePlay`.
  */
 export class FakeExpoPlayer {
   volume = 1;
@@ -21,10 +22,12 @@ export class FakeExpoPlayer {
   focusGranted = true;
   private state: State = 'idle';
   private playWhenReady = false;
-  private intendedPlaying = false;
   private wasPlaying = false;
   private listener: Listener = () => {};
   private inFlight: string | null = null;
+  /** The statuses sent and not yet delivered: each is read when it is sent. */
+  private readonly outbox: AudioStatus[] = [];
+  private delivering = false;
 
   get isLoaded(): boolean {
     return this.state === 'ready';
@@ -41,23 +44,27 @@ export class FakeExpoPlayer {
 
   /** One status: the state change to buffering, or the media item change. */
   replace(source: { uri: string }) {
-    const wasPlaying = this.playing;
-    this.replaced.push(source);
-    if (this.inFlight !== null) this.send({ error: this.inFlight });
-    this.inFlight = null;
-    this.state = 'buffering';
-    this.isPlayingMaybeChanged();
-    this.send();
-    if (wasPlaying) this.setPlayWhenReady(true);
+    this.batch(() => {
+      const wasPlaying = this.playing;
+      this.replaced.push(source);
+      if (this.inFlight !== null) this.send({ error: this.inFlight });
+      this.inFlight = null;
+      this.state = 'buffering';
+      this.isPlayingMaybeChanged();
+      this.send();
+      if (wasPlaying) this.setPlayWhenReady(true);
+    });
   }
 
-  /** Asks for audio focus first, as `playWithAudioFocus` does: a refusal plays nothing, silently. */
-  play() {
-    if (this.focusGranted) this.setPlayWhenReady(true);
+  /** Asks for audio focus first, as `playWithAudioFocus` does: a refusal plays nothing. */
+  play(): 'playing' | 'refused' {
+    if (!this.focusGranted) return 'refused';
+    this.batch(() => this.setPlayWhenReady(true));
+    return 'playing';
   }
 
   pause() {
-    this.setPlayWhenReady(false);
+    this.batch(() => this.setPlayWhenReady(false));
   }
 
   setActiveForLockScreen(...args: unknown[]) {
@@ -71,29 +78,33 @@ export class FakeExpoPlayer {
   // What the stream and the system do.
 
   ready() {
-    this.move('ready');
+    this.batch(() => this.move('ready'));
   }
 
   rebuffer() {
-    this.move('buffering');
+    this.batch(() => this.move('buffering'));
   }
 
-  /** Media3 reports the error, then the state it leaves the player in. */
+  /** Media3 reports the error of a player already idle, then the state it left. */
   fail(message: string) {
-    this.send({ error: message });
-    this.move('idle');
+    this.batch(() => {
+      this.state = 'idle';
+      this.send({ error: message });
+      this.isPlayingMaybeChanged();
+      this.send();
+    });
   }
 
   end() {
-    this.move('ended', { didJustFinish: true, playing: false });
+    this.batch(() => this.move('ended', { didJustFinish: true, playing: false }));
   }
 
   outsidePause() {
-    this.setPlayWhenReady(false);
+    this.pause();
   }
 
   outsidePlay() {
-    this.play();
+    void this.play();
   }
 
   /**
@@ -104,15 +115,33 @@ export class FakeExpoPlayer {
     this.inFlight = message;
   }
 
+  /**
+   * Media3 finishes a change before its listeners hear of it, and a call made from a listener
+   * runs at once: the statuses that the call sends are delivered after those already sent.
+   */
+  private batch(change: () => void) {
+    change();
+    if (this.delivering) return;
+    this.delivering = true;
+    try {
+      for (let status = this.outbox.shift(); status; status = this.outbox.shift()) {
+        this.listener(status);
+      }
+    } finally {
+      this.delivering = false;
+    }
+  }
+
   private setPlayWhenReady(value: boolean) {
+    if (value === this.playWhenReady) return;
     this.playWhenReady = value;
+    if (this.state === 'buffering') this.send();
     this.isPlayingMaybeChanged();
   }
 
   private move(state: State, extra: Partial<AudioStatus> = {}) {
     if (state === this.state) return;
     this.state = state;
-    if (state === 'ended') this.intendedPlaying = false;
     this.isPlayingMaybeChanged();
     this.send(extra);
   }
@@ -122,18 +151,16 @@ export class FakeExpoPlayer {
     if (playing === this.wasPlaying) return;
     this.wasPlaying = playing;
     const transient = !playing && (this.state === 'buffering' || this.state === 'ended');
-    if (transient) return;
-    this.intendedPlaying = playing;
-    this.send({ playing });
+    if (!transient) this.send({ playing });
   }
 
   private send(extra: Partial<AudioStatus> = {}) {
     const buffering = this.state === 'buffering';
-    this.listener({
+    this.outbox.push({
       playbackState: this.state,
       isLoaded: this.state === 'ready' || this.state === 'ended',
       isBuffering: buffering,
-      playing: buffering ? this.intendedPlaying : this.playing,
+      playing: buffering ? this.playWhenReady : this.playing,
       didJustFinish: false,
       error: null,
       ...extra,

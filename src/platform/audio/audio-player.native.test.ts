@@ -1,5 +1,6 @@
 import {
   configureBackgroundPlayback,
+  createPlatformAudioPlayer,
   ExpoAudioPlayer,
   STALE_AFTER_MS,
 } from './audio-player.native';
@@ -7,8 +8,14 @@ import { StreamSource } from '../../models/stream-source';
 import { FakeExpoPlayer } from '../../testing/fake-expo-player';
 
 const mockAudioMode = jest.fn((_: object) => Promise.resolve());
+const mockCreated: FakeExpoPlayer[] = [];
 jest.mock('expo-audio', () => ({
   setAudioModeAsync: (mode: object) => mockAudioMode(mode),
+  createAudioPlayer: () => {
+    const made = new (jest.requireActual('../../testing/fake-expo-player').FakeExpoPlayer)();
+    mockCreated.push(made);
+    return made;
+  },
 }));
 
 function setUp() {
@@ -31,6 +38,11 @@ test('background playback takes the full audio focus a radio needs, not a transi
       interruptionMode: 'doNotMixPersistent',
     }),
   );
+});
+
+test('the process has one player: a screen made again takes over the one that plays', () => {
+  expect(createPlatformAudioPlayer()).toBe(createPlatformAudioPlayer());
+  expect(mockCreated).toHaveLength(1);
 });
 
 describe('loading a source', () => {
@@ -180,12 +192,45 @@ describe('what the sound does', () => {
   });
 });
 
+describe('audio focus', () => {
+  test('a play refused focus (a call) is told as refused, and the next play plays', () => {
+    const { fake, player, sounds } = setUp();
+    void player.setSource(source);
+    fake.ready();
+    fake.focusGranted = false;
+    player.play();
+    expect(fake.playing).toBe(false);
+    expect(sounds).toEqual(['loading', 'paused', 'refused']);
+    fake.focusGranted = true;
+    player.play();
+    expect(sounds.at(-1)).toBe('flowing');
+  });
+});
+
+describe('a pause from outside while a reload buffers', () => {
+  test.each([
+    ['after an error', (fake: FakeExpoPlayer) => fake.fail('Source error')],
+    ['during a rebuffer', (fake: FakeExpoPlayer) => fake.rebuffer()],
+  ])('%s: it is told, and the load that completes later is paused', async (_, drop) => {
+    const { fake, player, sounds, outside } = playing();
+    drop(fake);
+    const reload = player.setSource(source);
+    fake.outsidePause(); // the notification, while the new connection buffers
+    expect(outside).toEqual([false]);
+    fake.ready();
+    await reload;
+    expect(fake.playing).toBe(false);
+    expect(sounds.at(-1)).toBe('paused');
+  });
+});
+
 describe('a live stream after a pause', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   function pausedFor(ms: number, resume: 'ours' | 'outside') {
     const ctx = playing();
+    ctx.player.setVolume(0.8);
     ctx.player.pause();
     jest.advanceTimersByTime(ms);
     if (resume === 'ours') ctx.player.play();
@@ -194,22 +239,44 @@ describe('a live stream after a pause', () => {
   }
 
   test.each([
-    { ms: 3000, resume: 'ours', loads: 1 },
-    { ms: STALE_AFTER_MS + 1000, resume: 'ours', loads: 2 },
-    { ms: 3000, resume: 'outside', loads: 1 },
-    { ms: 30_000, resume: 'outside', loads: 2 },
+    { ms: 3000, resume: 'ours', sound: 'flowing', plays: true, volume: 0.8 },
+    { ms: 3000, resume: 'outside', sound: 'flowing', plays: true, volume: 0.8 },
+    // Ours plays nothing until the stream is loaded anew.
+    { ms: STALE_AFTER_MS + 1000, resume: 'ours', sound: 'stale', plays: false, volume: 0 },
+    // The notification starts the player itself: what it held plays muted.
+    { ms: 30_000, resume: 'outside', sound: 'stale', plays: true, volume: 0 },
   ] as const)(
-    'paused $ms ms, resumed by $resume: the stream loaded $loads time(s)',
-    ({ ms, resume, loads }) => {
-      const { fake, outside } = pausedFor(ms, resume);
-      expect(fake.replaced).toHaveLength(loads);
+    'paused $ms ms, resumed by $resume: $sound',
+    ({ ms, resume, sound, plays, volume }) => {
+      const { fake, player, outside } = pausedFor(ms, resume);
+      expect(player.sound).toBe(sound);
+      expect(fake.playing).toBe(plays);
+      expect(fake.volume).toBe(volume);
+      expect(fake.replaced).toHaveLength(1);
       expect(outside).toEqual(resume === 'outside' ? [true] : []);
     },
   );
 
-  test('the stream loaded anew plays once it has loaded', () => {
-    const { fake, sounds } = pausedFor(30_000, 'ours');
+  test('a stale stream loaded anew plays at the volume set, and the wait starts afresh', () => {
+    const { fake, player, sounds } = pausedFor(30_000, 'ours');
+    void player.setSource(source);
+    expect(fake.volume).toBe(0.8);
     fake.ready();
-    expect(sounds.slice(-3)).toEqual(['paused', 'loading', 'flowing']);
+    player.play();
+    expect(sounds.slice(-3)).toEqual(['stale', 'loading', 'flowing']);
+    player.pause();
+    jest.advanceTimersByTime(STALE_AFTER_MS - 1);
+    player.play();
+    expect(player.sound).toBe('flowing');
+  });
+
+  test('a stream that failed before the pause holds nothing stale: its failure stands', () => {
+    const { fake, player } = playing();
+    fake.fail('dropped');
+    player.pause();
+    jest.advanceTimersByTime(30_000);
+    player.play();
+    expect(player.sound).toBe('failed');
+    expect(fake.volume).toBe(1);
   });
 });

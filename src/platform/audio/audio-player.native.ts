@@ -8,13 +8,14 @@ import type {
   createPlatformAudioPlayer as Create,
 } from './audio-player';
 import { PlaybackIntent } from './playback-intent';
+import { Listeners } from '../../models/listeners';
 import type { StreamSource } from '../../models/stream-source';
 
 type ExpoPlayer = ReturnType<typeof createAudioPlayer>;
 
 /**
- * Paused for longer than this, what the player buffered is no longer on air: Play, or a resume
- * from outside, loads the stream anew.
+ * Paused for longer than this, what the player buffered is no longer on air: the stream must be
+ * loaded anew before it plays again.
  */
 export const STALE_AFTER_MS = 5000;
 
@@ -49,9 +50,9 @@ function playerSource(source: StreamSource): { uri: string } {
 }
 
 /**
- * The phone's player (Media3 through expo-audio). It reports buffering, errors and the end of
- * a stream, but not how much audio it holds, so a drop shows only once the buffer is spent.
- * One player per process: there is no second connection to probe with.
+ * The phone's player (Media3 through expo-audio, with our patch). It reports buffering, errors
+ * and the end of a stream, but not how much audio it holds, so a drop shows only once the
+ * buffer is spent. One player per process: there is no second connection to probe with.
  */
 export class ExpoAudioPlayer implements AudioPlayer {
   readonly canProbe = false;
@@ -60,30 +61,28 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private pending: PendingLoad | null = null;
   private lockScreenActive = false;
   private readonly intent: PlaybackIntent;
-  private readonly outsideListeners: ((playing: boolean) => void)[] = [];
-  private readonly soundListeners: ((sound: SoundState) => void)[] = [];
+  private readonly outsideListeners = new Listeners<boolean>();
+  private readonly soundListeners = new Listeners<SoundState>();
   private state: SoundState = 'idle';
   /** The current source has loaded and has not failed or ended since. */
   private streaming = false;
-  private source: StreamSource | null = null;
-  /** When our own pause or one from outside began, while it lasts. */
-  private pausedAt: number | null = null;
+  /** Runs from a pause (ours or from outside) until the buffered audio is stale. */
+  private staleTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Paused so long that what the player holds is no longer on air. Muted from then on: the
+   * media notification's play starts the player itself, and the stale audio must not be heard
+   * before the stream is loaded anew (each load sets the volume again).
+   */
+  private stale = false;
   /**
    * Since `replace`, until the player's first status without an error. The player's events
    * name no item: an error sent before the call, of the stream it replaced, reaches us after it.
    */
   private replacing = false;
 
-  constructor(player: ExpoPlayer = createAudioPlayer(null, { updateInterval: 500 })) {
+  constructor(player: ExpoPlayer) {
     this.player = player;
-    this.intent = new PlaybackIntent((playing) => {
-      const reloaded = playing && this.staleResume();
-      if (!reloaded) {
-        this.pausedAt = playing ? null : Date.now();
-        this.report(playing ? this.readySound() : 'paused');
-      }
-      for (const listener of this.outsideListeners) listener(playing);
-    });
+    this.intent = new PlaybackIntent((playing) => this.fromOutside(playing));
     this.player.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
   }
 
@@ -99,68 +98,92 @@ export class ExpoAudioPlayer implements AudioPlayer {
     // A load that is overtaken has left its loading state: it completes, and the run that
     // started it sees that it was overtaken.
     this.pending?.resolve();
-    this.source = source;
-    this.pausedAt = null;
-    return new Promise<void>((resolve, reject) => {
-      this.showOnLockScreen(source);
-      this.load(source, { resolve, reject });
+    const loaded = new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
     });
-  }
-
-  private load(source: StreamSource, pending: PendingLoad): void {
+    this.freshen();
     this.streaming = false;
     this.report('loading');
-    this.pending = pending;
+    this.showOnLockScreen(source);
     this.replacing = true;
     this.player.replace(playerSource(source));
     this.player.volume = this.level;
+    return loaded;
   }
 
   play(): void {
     this.intent.requested(true);
-    if (this.staleResume()) return;
-    this.pausedAt = null;
-    this.player.play();
+    // What it holds is off air: whoever asked must load the stream anew.
+    if (this.stale) {
+      this.report('stale');
+      return;
+    }
+    this.freshen();
+    const outcome: unknown = this.player.play();
+    if (outcome === 'refused') {
+      // Audio focus denied (a call): the player stays paused, and the listener must play again.
+      this.intent.requested(false);
+      this.report('refused');
+      return;
+    }
     if (this.state === 'paused' || this.state === 'refused') this.report(this.readySound());
   }
 
   pause(): void {
     this.intent.requested(false);
-    this.pausedAt = Date.now();
     this.player.pause();
+    this.pausedNow();
     if (this.streaming) this.report('paused');
-  }
-
-  /**
-   * After a long pause the buffered audio is stale: the source is loaded anew and plays once
-   * it has (a failure shows as a failed sound, which the reconnect logic mends).
-   */
-  private staleResume(): boolean {
-    const source = this.source;
-    const stale = this.pausedAt !== null && Date.now() - this.pausedAt > STALE_AFTER_MS;
-    if (!stale || source === null || !this.streaming) return false;
-    this.pausedAt = null;
-    this.intent.requested(true);
-    this.load(source, { resolve: () => {}, reject: () => {} });
-    this.player.play();
-    return true;
   }
 
   setVolume(volume: number): void {
     this.level = volume;
-    this.player.volume = volume;
+    if (!this.stale) this.player.volume = volume;
   }
 
-  onSoundChange(listener: (sound: SoundState) => void): void {
-    this.soundListeners.push(listener);
+  onSoundChange(listener: (sound: SoundState) => void): () => void {
+    return this.soundListeners.add(listener);
   }
 
-  onOutsidePlaybackChange(listener: (playing: boolean) => void): void {
-    this.outsideListeners.push(listener);
+  onOutsidePlaybackChange(listener: (playing: boolean) => void): () => void {
+    return this.outsideListeners.add(listener);
   }
 
   probe(): Promise<void> {
     return Promise.resolve();
+  }
+
+  /** A pause or play that the app did not ask for: the notification, a headset, lost focus. */
+  private fromOutside(playing: boolean): void {
+    if (!playing) {
+      this.pausedNow();
+      this.report('paused');
+    } else if (this.stale) {
+      // The player plays muted what it held; the stream is to be loaded anew.
+      this.report('stale');
+    } else {
+      this.freshen();
+      this.report(this.readySound());
+    }
+    this.outsideListeners.tell(playing);
+  }
+
+  private pausedNow(): void {
+    if (this.staleTimer !== null || this.stale) return;
+    this.staleTimer = setTimeout(() => {
+      this.staleTimer = null;
+      // Only audio that was buffered from a stream can go stale.
+      if (!this.streaming) return;
+      this.stale = true;
+      this.player.volume = 0;
+    }, STALE_AFTER_MS);
+  }
+
+  /** Playing or loaded anew: no pause is running any more. */
+  private freshen(): void {
+    if (this.staleTimer !== null) clearTimeout(this.staleTimer);
+    this.staleTimer = null;
+    this.stale = false;
   }
 
   private readySound(): SoundState {
@@ -170,7 +193,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private report(sound: SoundState): void {
     if (sound === this.state) return;
     this.state = sound;
-    for (const listener of this.soundListeners) listener(sound);
+    this.soundListeners.tell(sound);
   }
 
   private showOnLockScreen(source: StreamSource): void {
@@ -195,31 +218,39 @@ export class ExpoAudioPlayer implements AudioPlayer {
       this.replacing = false;
     }
     const pending = this.pending;
-    if (pending !== null) {
-      if (status.error) {
-        this.pending = null;
-        this.report('failed');
-        pending.reject(new Error(status.error));
-        return;
-      } else if (this.player.isLoaded) {
-        this.pending = null;
-        this.streaming = true;
-        pending.resolve();
-      } else {
-        return;
-      }
-    } else if (this.streaming && (status.error || status.didJustFinish)) {
+    if (status.error && pending !== null) {
+      this.pending = null;
+      this.report('failed');
+      pending.reject(new Error(status.error));
+      return;
+    }
+    if (status.error || status.didJustFinish) {
       // A live stream that errs or ends has lost its connection; it was not paused.
+      if (!this.streaming) return;
       this.streaming = false;
       this.report(status.error ? 'failed' : 'ended');
       return;
     }
-    if (!this.streaming) return;
-    if (status.isLoaded && !status.isBuffering) this.intent.observed(status.playing);
+    // Ready or buffering, the status says whether it plays or will: a pause from outside may
+    // come while a load is still buffering.
+    if (status.isLoaded || status.isBuffering) this.intent.observed(status.playing);
+    if (pending !== null && this.player.isLoaded) {
+      this.pending = null;
+      this.streaming = true;
+      pending.resolve();
+    }
+    if (!this.streaming || this.state === 'stale') return;
     if (!this.intent.wanted) this.report('paused');
     else if (status.isBuffering || !status.isLoaded) this.report('starved');
     else if (status.playing) this.report('flowing');
   }
 }
 
-export const createPlatformAudioPlayer: typeof Create = () => new ExpoAudioPlayer();
+let theOne: ExpoAudioPlayer | null = null;
+
+/**
+ * The process's one player: a screen made again (the activity recreated while the radio plays
+ * in the background) takes over the player that plays, rather than starting a second one.
+ */
+export const createPlatformAudioPlayer: typeof Create = () =>
+  (theOne ??= new ExpoAudioPlayer(createAudioPlayer(null, { updateInterval: 500 })));

@@ -10,6 +10,8 @@ import type { StreamSource } from '../../models/stream-source';
  * - stalled: as starved, and no data arrives either (the web only);
  * - failed / ended: the loaded source broke off, or ended, which a live stream never should;
  * - paused: paused by our own request;
+ * - stale: paused for so long that what the player holds is no longer on air, so it must load
+ *   the stream anew before it plays (a phone's player; the web's drops what it holds itself);
  * - refused: our play was refused (a browser that wants a gesture first, audio focus denied).
  */
 export type SoundState =
@@ -22,6 +24,7 @@ export type SoundState =
   | 'failed'
   | 'ended'
   | 'paused'
+  | 'stale'
   | 'refused';
 
 /** The one audio player of the app, as the controller sees it. */
@@ -38,13 +41,13 @@ export interface AudioPlayer {
   /** The level last set (1.0 for a new player), read at once. */
   readonly volume: number;
   readonly sound: SoundState;
-  /** Told each time `sound` changes. */
-  onSoundChange(listener: (sound: SoundState) => void): void;
+  /** Told each time `sound` changes; returns what stops telling it. */
+  onSoundChange(listener: (sound: SoundState) => void): () => void;
   /**
    * Told when playback was paused or resumed by something other than our own play and pause:
    * the media notification, a headset button, lost audio focus, unplugged headphones.
    */
-  onOutsidePlaybackChange(listener: (playing: boolean) => void): void;
+  onOutsidePlaybackChange(listener: (playing: boolean) => void): () => void;
   /**
    * Whether `probe` can open a second connection beside the one that plays. Where it cannot
    * (one player per process on a phone), a stream is only tried again by loading it anew.

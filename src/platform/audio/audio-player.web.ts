@@ -8,6 +8,7 @@ import { ElementPlayer } from './element-player';
 import { MsePlayer } from './mse-player';
 import { NotFeedable, feedableKinds } from './stream-connection';
 import type { WebEngine } from './web-engine';
+import { Listeners } from '../../models/listeners';
 import type { StreamSource } from '../../models/stream-source';
 
 /** The browser plays in the background by itself; nothing to make ready. */
@@ -31,8 +32,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private wantPlay = false;
   private lastSet: StreamSource | null = null;
   private state: SoundState = 'idle';
-  private readonly soundListeners: ((sound: SoundState) => void)[] = [];
-  private readonly outsideListeners: ((playing: boolean) => void)[] = [];
+  private readonly soundListeners = new Listeners<SoundState>();
+  private readonly outsideListeners = new Listeners<boolean>();
 
   constructor() {
     const kinds = feedableKinds();
@@ -109,12 +110,12 @@ export class WebAudioPlayer implements AudioPlayer {
     this.active.setVolume(volume);
   }
 
-  onSoundChange(listener: (sound: SoundState) => void): void {
-    this.soundListeners.push(listener);
+  onSoundChange(listener: (sound: SoundState) => void): () => void {
+    return this.soundListeners.add(listener);
   }
 
-  onOutsidePlaybackChange(listener: (playing: boolean) => void): void {
-    this.outsideListeners.push(listener);
+  onOutsidePlaybackChange(listener: (playing: boolean) => void): () => void {
+    return this.outsideListeners.add(listener);
   }
 
   async probe(source: StreamSource, timeoutMs: number): Promise<void> {
@@ -133,7 +134,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private fromOutside(playing: boolean): void {
     if (playing) this.play();
     else this.pause();
-    for (const listener of this.outsideListeners) listener(playing);
+    this.outsideListeners.tell(playing);
   }
 
   private report(sound: SoundState): void {
@@ -145,7 +146,7 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     this.state = sound;
     this.updateSessionState();
-    for (const listener of this.soundListeners) listener(sound);
+    this.soundListeners.tell(sound);
   }
 
   private showInMediaSession(source: StreamSource): void {

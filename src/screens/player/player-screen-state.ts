@@ -61,6 +61,9 @@ export class _PlayerScreenState {
   private readonly reconnector: Reconnector;
   private readonly starts: Starts;
   private readonly adsConsent: AdsConsentFlow;
+  /** What dispose undoes: the player's listeners, the network's, the fallback's timer. */
+  private readonly releases: (() => void)[] = [];
+  private disposed = false;
 
   constructor(services: PlayerServices) {
     this.services = services;
@@ -82,12 +85,12 @@ export class _PlayerScreenState {
     );
     // Playback paused or resumed outside the app must not leave the control showing the
     // playing animation over silence, nor the play image over sound.
-    this.audioPlayer.onOutsidePlaybackChange((playing) => {
+    const outside = this.audioPlayer.onOutsidePlaybackChange((playing) => {
       this.setWish(playing, 'none');
       this.starts.outside(playing);
     });
     // What the player says the sound does is part of what the control shows.
-    this.audioPlayer.onSoundChange((sound) => {
+    const sound = this.audioPlayer.onSoundChange((sound) => {
       if (sound !== 'refused') {
         this.setState(() => {});
         return;
@@ -96,6 +99,18 @@ export class _PlayerScreenState {
       this.setWish(false, 'refused');
       this.reconnector.pause();
     });
+    this.releases.push(outside, sound, () => this.reconnector.dispose());
+  }
+
+  /**
+   * The screen is gone (an activity finished while the process lives on): its listeners are
+   * taken off the one player, which stops, so that nothing plays that no screen owns and
+   * mends; a screen made later takes the player over and starts afresh.
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.starts.stop();
+    for (const release of this.releases.splice(0)) release();
   }
 
   /** What the player says the sound does; with isPlaying it decides the control's look. */
@@ -137,9 +152,10 @@ export class _PlayerScreenState {
     this.isPlaying = true;
     // Only success is attached: a failed request is left to the platform's report.
     this.settingsStart = this.appSettings.then((settings) => this.settingsArrived(settings));
-    setTimeout(() => detach(this.localFallback()), LOCAL_FALLBACK_DELAY_MS);
+    const fallback = setTimeout(() => detach(this.localFallback()), LOCAL_FALLBACK_DELAY_MS);
     // A network regained, or a new one (Wi-Fi to mobile data), is worth a try at once.
-    onNetworkBack(this.services.networkState, () => this.onNetworkBack());
+    const network = onNetworkBack(this.services.networkState, () => this.onNetworkBack());
+    this.releases.push(() => clearTimeout(fallback), network);
   }
 
   /**
@@ -212,6 +228,8 @@ export class _PlayerScreenState {
    * listener sees the connecting look; when all fail, they are tried again while wanted.
    */
   initiatePlayer(primary: StreamSource, alternative: StreamSource): Promise<void> {
+    // Settings that arrive after the screen has gone start nothing.
+    if (this.disposed) return Promise.resolve();
     return this.starts.start(primary, alternative);
   }
 

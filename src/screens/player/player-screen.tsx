@@ -47,6 +47,7 @@ export function PlayerScreen() {
     created.initState();
     return created;
   });
+  useEffect(() => () => state.dispose(), [state]);
   // The drawer stays open while the contact page is shown on top.
   const [drawerOpen, setDrawerOpen] = useState(false);
   const firstEntry = useRef<HostInstance>(null);
