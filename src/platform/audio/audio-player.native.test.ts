@@ -270,6 +270,23 @@ describe('a live stream after a pause', () => {
     expect(player.sound).toBe('flowing');
   });
 
+  test.each([
+    { after: STALE_AFTER_MS - 1000, sound: 'flowing' },
+    { after: STALE_AFTER_MS + 1000, sound: 'stale' },
+  ])(
+    'a stream loaded while paused, played $after ms after its load: $sound',
+    ({ after, sound }) => {
+      const { fake, player } = setUp();
+      void player.setSource(source);
+      player.pause();
+      jest.advanceTimersByTime(STALE_AFTER_MS + 1000);
+      fake.ready();
+      jest.advanceTimersByTime(after);
+      player.play();
+      expect(player.sound).toBe(sound);
+    },
+  );
+
   test('a stream that failed before the pause holds nothing stale: its failure stands', () => {
     const { fake, player } = playing();
     fake.fail('dropped');

@@ -179,6 +179,11 @@ export class ExpoAudioPlayer implements AudioPlayer {
     }, STALE_AFTER_MS);
   }
 
+  private pausedAgain(): void {
+    this.freshen();
+    this.pausedNow();
+  }
+
   /** Playing or loaded anew: no pause is running any more. */
   private freshen(): void {
     if (this.staleTimer !== null) clearTimeout(this.staleTimer);
@@ -237,6 +242,8 @@ export class ExpoAudioPlayer implements AudioPlayer {
     if (pending !== null && this.player.isLoaded) {
       this.pending = null;
       this.streaming = true;
+      // Loaded while paused: what it holds goes stale from now.
+      if (!this.intent.wanted) this.pausedAgain();
       pending.resolve();
     }
     if (!this.streaming || this.state === 'stale') return;
