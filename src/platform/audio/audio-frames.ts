@@ -74,7 +74,8 @@ export function frameHeader(kind: FrameKind, bytes: Uint8Array, i: number): Fram
   return kind === 'mpeg' ? mpegHeader(bytes, i) : adtsHeader(bytes, i);
 }
 
-const HEADER_BYTES: Record<FrameKind, number> = { mpeg: 4, adts: 7 };
+/** The bytes of a frame header, enough to read its length. */
+export const HEADER_BYTES: Record<FrameKind, number> = { mpeg: 4, adts: 7 };
 
 /** How many frames in a row must agree before a header is trusted as the stream's beat. */
 const FRAMES_TO_SYNC = 3;

@@ -39,6 +39,12 @@ function frame(kind: FrameKind, n: number, seed = 1): Uint8Array {
   return bytes;
 }
 
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
+  parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
+  return out;
+}
+
 function stream(kind: FrameKind, from: number, to: number, seed = 1): Uint8Array {
   const frames = [];
   for (let n = from; n < to; n++) frames.push(frame(kind, n, seed));
@@ -129,7 +135,8 @@ describe.each<FrameKind>(['mpeg', 'adts'])('joining connections of a %s stream',
     },
   ])('$name', ({ connections, frames, joins }) => {
     const result = run(kind, connections);
-    expect(result.frames).toEqual(frames);
+    // The last frame waits for the header after it, which never comes here.
+    expect(result.frames).toEqual(frames.slice(0, -1));
     expect(result.joins).toEqual(joins);
   });
 
@@ -142,11 +149,12 @@ describe.each<FrameKind>(['mpeg', 'adts'])('joining connections of a %s stream',
     const third = Math.floor(again.length / 3);
     expect(joiner.push(again.subarray(0, third), 100).bytes).toHaveLength(0);
     const late = joiner.push(again.subarray(third, 2 * third), 1500);
-    expect(framesIn(kind, late.bytes)[0]).toBe('1:0');
+    // The old connection's last frame, held for a next header, comes first.
+    expect(framesIn(kind, late.bytes).slice(0, 2)).toEqual(['1:99', '1:0']);
   });
 
   test('the frames cut from a stream tell how long they play', () => {
-    const { seconds } = run(kind, [stream(kind, 0, 100)]);
+    const { seconds } = run(kind, [stream(kind, 0, 101)]);
     const perFrame = kind === 'mpeg' ? 1152 / 44100 : 1024 / 44100;
     expect(seconds).toBeCloseTo(100 * perFrame, 5);
   });
@@ -163,9 +171,37 @@ describe('cutting a stream into frames', () => {
     const bytes = [cutter.push(tag), cutter.push(stream('mpeg', 0, 10)), cutter.push(damaged)];
     const all = new Uint8Array(bytes.reduce((s, b) => s + b.bytes.length, 0));
     bytes.reduce((at, b) => (all.set(b.bytes, at), at + b.bytes.length), 0);
-    // A damaged frame whose header holds is passed on: the decoder conceals it.
-    expect(framesIn('mpeg', all)).toEqual([...numbers(0, 14), ...numbers(15, 20)]);
+    // The frame that the damage broke into goes with it; the last waits for a next header.
+    expect(framesIn('mpeg', all)).toEqual([...numbers(0, 13), ...numbers(15, 19)]);
   });
+
+  test.each<FrameKind>(['adts', 'mpeg'])(
+    '%s with metadata blocks forced in every 16000 bytes: whole frames only, one lost a block',
+    (kind) => {
+      const clean = stream(kind, 0, 400);
+      const parts: Uint8Array[] = [];
+      let blocks = 0;
+      for (let at = 0; at < clean.length; at += 16000) {
+        parts.push(clean.subarray(at, at + 16000));
+        // A length byte, then that many 16-byte units: a title, or nothing at all.
+        const title = new TextEncoder().encode("StreamTitle='VEVO DU';");
+        const units = blocks % 2 === 0 ? 2 : 0;
+        const block = new Uint8Array(1 + units * 16);
+        block[0] = units;
+        block.set(title.subarray(0, units * 16), 1);
+        parts.push(block);
+        blocks += 1;
+      }
+      const cutter = new FrameCutter(kind);
+      const out = chunks(concat(parts)).map((chunk) => cutter.push(chunk).bytes);
+      const all = concat(out);
+      const frames = framesIn(kind, all);
+      expect(frames.length).toBeGreaterThanOrEqual(399 - blocks);
+      // Byte for byte the frames that were sent: none with a block inside.
+      const sent = frames.map((name) => frame(kind, Number(name.split(':')[1])));
+      expect(all).toEqual(concat(sent));
+    },
+  );
 
   test('one sync word alone is not taken for a frame start', () => {
     const lone = new Uint8Array([1, 2, ...MP3_HEADER, 9, 9, 9, 9]);

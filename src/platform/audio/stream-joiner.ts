@@ -1,4 +1,4 @@
-import { findFrameStart, frameHeader } from './audio-frames';
+import { HEADER_BYTES, findFrameStart, frameHeader } from './audio-frames';
 import type { FrameKind } from './audio-frames';
 
 const EMPTY = new Uint8Array(0);
@@ -24,8 +24,11 @@ const NONE: Frames = { bytes: EMPTY, seconds: 0 };
 
 /**
  * Cuts a byte stream into whole frames: a decoder fed a frame's first half from one
- * connection and some other bytes from the next would play noise. Bytes before the first
- * frame (a tag, a frame cut off by the server) and between frames (a damaged stretch) go.
+ * connection and some other bytes from the next would play noise, and some decoders give up
+ * on a frame with other bytes inside. A frame is taken once the next one's header follows
+ * where its length says; bytes before the first frame (a tag, a frame cut off by the server)
+ * and between frames (a damaged stretch, metadata that a proxy forced in) go, with the frame
+ * they broke into.
  */
 export class FrameCutter {
   private rest: Uint8Array = EMPTY;
@@ -33,10 +36,18 @@ export class FrameCutter {
 
   constructor(private readonly kind: FrameKind) {}
 
-  /** Forgets the partial frame and the beat: what comes next is a stream of its own. */
-  restart(): void {
+  /**
+   * What comes next is a stream of its own: the partial frame and the beat are forgotten. The
+   * last frame, whole but without a next header yet, is given as it stands: its connection
+   * ended there.
+   */
+  restart(): Frames {
+    const rest = this.rest;
+    const header = this.beat === null ? null : frameHeader(this.kind, rest, 0);
     this.rest = EMPTY;
     this.beat = null;
+    if (header === null || header.length > rest.length) return NONE;
+    return { bytes: rest.subarray(0, header.length), seconds: header.samples / header.sampleRate };
   }
 
   push(bytes: Uint8Array): Frames {
@@ -61,8 +72,17 @@ export class FrameCutter {
         i += 1;
         continue;
       }
-      if (i + header.length > data.length) break;
-      i += header.length;
+      const nextAt = i + header.length;
+      if (nextAt + HEADER_BYTES[this.kind] > data.length) break;
+      const next = frameHeader(this.kind, data, nextAt);
+      if (next === null || next.signature !== this.beat) {
+        // Something broke into this frame, or follows it: it goes, and the beat is looked for.
+        out.push(data.subarray(from, i));
+        this.beat = null;
+        i += 1;
+        continue;
+      }
+      i = nextAt;
       seconds += header.samples / header.sampleRate;
     }
     if (this.beat !== null) out.push(data.subarray(from, i));
@@ -180,9 +200,14 @@ export class StreamJoiner {
     }
     this.joining = null;
     if (overlap === null) {
-      this.cutter.restart();
+      const last = this.cutter.restart();
       this.joined('frame', 0);
-      return this.feed(data);
+      const frames = this.feed(data);
+      if (last.bytes.length === 0) return frames;
+      return {
+        bytes: concat([last.bytes, frames.bytes]),
+        seconds: last.seconds + frames.seconds,
+      };
     }
     this.joined('matched', overlap);
     return this.feed(data.subarray(overlap));
