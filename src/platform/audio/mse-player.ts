@@ -17,8 +17,12 @@ import type { EngineHost, WebEngine } from './web-engine';
 import { detach } from '../../models/detach';
 import type { StreamSource } from '../../models/stream-source';
 
-/** More than a burst of bytes without a frame in them, before any sound: not audio. */
-const NOT_AUDIO_BYTES = 256 * 1024;
+/**
+ * A connection that has brought this much more audio than the time it has been open is not
+ * live (a file sent as fast as it goes, a server gone wrong): it is cut as broken. Well above
+ * any burst on connect, which at a low bitrate may hold twenty seconds.
+ */
+const MOST_AHEAD_OF_TIME_S = 60;
 
 /** Everything one stream's playing holds: the MediaSource, and the stream joined into it. */
 interface Session {
@@ -82,15 +86,19 @@ export class MsePlayer implements WebEngine {
     this.settle(null);
     const href = source.url.href;
     const trial = this.trials.take(href);
-    // The same stream, still held: a new connection is joined to what plays.
-    const continuing = this.session?.href === href && !this.stale && !this.broken;
+    // The same stream, loaded and still held: a new connection is joined to what plays. One
+    // that has not brought sound yet is a new load like any other.
+    const continuing = this.session?.href === href && this.loaded && !this.stale && !this.broken;
     this.source = source;
     const generation = ++this.generation;
     if (!continuing) this.startFresh();
-    let connection: StreamConnection;
+    let connection: StreamConnection | null = trial;
     try {
-      connection = trial ?? (await StreamConnection.open(href, this.kinds, this.opening()));
+      connection ??= await StreamConnection.open(href, this.kinds, this.opening());
+      // Its bytes tell what kind of frames it brings, if any.
+      await connection.framesArrived();
     } catch (error) {
+      connection?.close();
       if (generation !== this.generation) return;
       // Not for this engine: the element will play it, and tell how that goes.
       if (!continuing && !(error instanceof NotFeedable)) this.fail();
@@ -164,8 +172,10 @@ export class MsePlayer implements WebEngine {
     this.startFresh();
     detach(
       StreamConnection.open(source.url.href, this.kinds, this.opening()).then(
-        (connection) => {
-          if (generation === this.generation) this.attach(connection);
+        async (connection) => {
+          await connection.framesArrived().catch(() => {});
+          if (generation === this.generation && !connection.ended) this.attach(connection);
+          else if (generation === this.generation) this.fail();
           else connection.close();
         },
         () => {
@@ -207,15 +217,18 @@ export class MsePlayer implements WebEngine {
     this.connection = connection;
     old?.close();
     const { joiner, feeder } = session;
-    let unplayable = 0;
+    let audioS = 0;
     connection.take({
       bytes: (chunk) => {
         if (this.connection !== connection) return;
-        const frames = joiner.push(chunk).bytes;
-        feeder.append(frames);
-        // Bytes that never make a frame are not the audio they claim to be.
-        unplayable = frames.length > 0 || this.loaded ? 0 : unplayable + chunk.length;
-        if (unplayable > NOT_AUDIO_BYTES) this.fail(new Error('The stream is not audio'));
+        const frames = joiner.push(chunk);
+        audioS += frames.seconds;
+        const openS = (performance.now() - connection.openedAt) / 1000;
+        if (audioS - openS > MOST_AHEAD_OF_TIME_S) {
+          this.fail(new Error('The stream runs ahead of time'));
+          return;
+        }
+        feeder.append(frames.bytes);
       },
       end: (error) => {
         if (this.connection !== connection) return;

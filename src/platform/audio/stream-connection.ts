@@ -1,6 +1,14 @@
-import { findFrameStart, frameKindOf } from './audio-frames';
+import { frameKindOf } from './audio-frames';
 import type { FrameKind } from './audio-frames';
+import { StreamHead } from './stream-head';
 import { detach } from '../../models/detach';
+
+/**
+ * The most a connection holds before something takes its bytes: a trial's burst and a few
+ * seconds, with room. Past it, reading waits, so a server that sends without end fills
+ * nothing but its own socket.
+ */
+export const QUEUE_LIMIT_BYTES = 1024 * 1024;
 
 /** The page cannot feed this stream itself: the media element must play it. */
 export class NotFeedable extends Error {
@@ -31,24 +39,42 @@ interface Consumer {
 
 /**
  * One request for the stream, read by the page as it arrives. Bytes wait in a queue until a
- * consumer takes them, so a trial connection's burst is not lost before it is taken over.
+ * consumer takes them, so a trial connection's burst is not lost before it is taken over;
+ * the queue is bounded, and reading waits while it is full.
  */
 export class StreamConnection {
   /** When the last bytes came, in `performance.now()` time. */
   lastDataAt = 0;
+  /** When the request was made, in `performance.now()` time. */
+  readonly openedAt: number;
   ended = false;
   private readonly abort = new AbortController();
+  private readonly head: StreamHead;
   private queued: Uint8Array[] = [];
   private queuedBytes = 0;
   private consumer: Consumer | null = null;
   private endError: Error | null = null;
-  private framesSeen = false;
   private framesWaiters: (() => void)[] = [];
+  private taken: (() => void) | null = null;
 
   private constructor(
     readonly href: string,
-    readonly kind: FrameKind,
-  ) {}
+    private readonly labelled: FrameKind,
+    kinds: Set<FrameKind>,
+    openedAt: number,
+  ) {
+    this.openedAt = openedAt;
+    this.head = new StreamHead([labelled, ...[...kinds].filter((kind) => kind !== labelled)]);
+  }
+
+  /** The kind of the stream's frames: told by its bytes once they have come, else its label. */
+  get kind(): FrameKind {
+    return this.head.kind ?? this.labelled;
+  }
+
+  private get framesSeen(): boolean {
+    return this.head.kind !== null;
+  }
 
   /**
    * Asks for the stream; resolves once its answer has begun with a type this browser can be
@@ -60,6 +86,7 @@ export class StreamConnection {
     /** Gives up the request while it is unanswered: a server that never answers holds a slot. */
     signal?: AbortSignal,
   ): Promise<StreamConnection> {
+    const openedAt = performance.now();
     const abort = new AbortController();
     const giveUp = () => abort.abort();
     signal?.addEventListener('abort', giveUp, { once: true });
@@ -83,13 +110,13 @@ export class StreamConnection {
       abort.abort();
       throw new NotFeedable(`Stream type ${response.headers.get('Content-Type')} not fed here`);
     }
-    const connection = new StreamConnection(href, kind);
+    const connection = new StreamConnection(href, kind, kinds, openedAt);
     connection.abort.signal.addEventListener('abort', () => abort.abort());
     detach(connection.read(response.body.getReader()));
     return connection;
   }
 
-  /** Resolves once the stream has brought whole frames; rejects if it ends first. */
+  /** Resolves once the stream has brought a run of whole frames; rejects if it ends first. */
   framesArrived(): Promise<void> {
     if (this.framesSeen) return Promise.resolve();
     if (this.ended) return Promise.reject(this.endError ?? new Error('Stream ended'));
@@ -108,6 +135,7 @@ export class StreamConnection {
     this.queuedBytes = 0;
     for (const chunk of queued) consumer.bytes(chunk);
     if (this.ended) consumer.end(this.endError);
+    this.taken?.();
   }
 
   close(): void {
@@ -115,11 +143,17 @@ export class StreamConnection {
     this.queued = [];
     if (!this.ended) this.finish(new Error('Closed'));
     this.abort.abort();
+    this.taken?.();
   }
 
   private async read(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
     try {
       for (;;) {
+        if (this.consumer === null && this.queuedBytes >= QUEUE_LIMIT_BYTES && !this.ended) {
+          await new Promise<void>((resolve) => (this.taken = resolve));
+          this.taken = null;
+        }
+        if (this.ended) break;
         const { done, value } = await reader.read();
         if (done) break;
         this.arrived(value);
@@ -128,33 +162,24 @@ export class StreamConnection {
     } catch (error) {
       this.finish(error instanceof Error ? error : new Error(String(error)));
     }
+    if (this.ended) void reader.cancel().catch(() => {});
   }
 
   private arrived(chunk: Uint8Array): void {
     if (this.ended) return;
     this.lastDataAt = performance.now();
-    if (this.consumer !== null) {
-      this.consumer.bytes(chunk);
-    } else {
-      this.queued.push(chunk);
-      this.queuedBytes += chunk.length;
+    const seen = this.framesSeen;
+    // Throws on bytes that are not audio, which ends the connection.
+    const bytes = this.head.push(chunk);
+    if (bytes.length > 0) {
+      if (this.consumer !== null) {
+        this.consumer.bytes(bytes);
+      } else {
+        this.queued.push(bytes);
+        this.queuedBytes += bytes.length;
+      }
     }
-    if (!this.framesSeen && this.sawFrames()) {
-      this.framesSeen = true;
-      this.wake();
-    }
-  }
-
-  /** Whether the bytes so far hold a run of whole frames. Only asked until they do. */
-  private sawFrames(): boolean {
-    if (this.queued.length === 0) return true;
-    const all = new Uint8Array(this.queuedBytes);
-    let at = 0;
-    for (const chunk of this.queued) {
-      all.set(chunk, at);
-      at += chunk.length;
-    }
-    return findFrameStart(this.kind, all) >= 0;
+    if (!seen && this.framesSeen) this.wake();
   }
 
   private finish(error: Error | null): void {
@@ -163,6 +188,7 @@ export class StreamConnection {
     this.endError = error;
     this.wake();
     this.consumer?.end(error);
+    if (error !== null) this.abort.abort();
   }
 
   private wake(): void {
