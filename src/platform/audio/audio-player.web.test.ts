@@ -1,5 +1,5 @@
 import { WebAudioPlayer } from './audio-player.web';
-import { CUT_SHORT_MS } from './element-state';
+import { CUT_SHORT_MS } from './web/element-state';
 import { StreamSource } from '../../models/stream-source';
 
 /** Stands in for the browser's media element: events as the element fires them. */

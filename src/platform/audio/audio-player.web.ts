@@ -4,10 +4,10 @@ import type {
   SoundState,
   createPlatformAudioPlayer as Create,
 } from './audio-player';
-import { ElementPlayer } from './element-player';
-import { MsePlayer } from './mse-player';
-import { NotFeedable, feedableKinds } from './stream-connection';
-import type { WebEngine } from './web-engine';
+import { ElementPlayer } from './web/element-player';
+import { MsePlayer } from './web/mse-player';
+import { NotFeedable, feedableKinds } from './web/stream-connection';
+import type { WebEngine } from './web/web-engine';
 import { Listeners } from '../../models/listeners';
 import type { StreamSource } from '../../models/stream-source';
 

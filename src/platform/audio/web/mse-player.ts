@@ -14,8 +14,8 @@ import { NotFeedable, StreamConnection } from './stream-connection';
 import { StreamJoiner } from './stream-joiner';
 import { TrialKeeper } from './trial-keeper';
 import type { EngineHost, WebEngine } from './web-engine';
-import { detach } from '../../models/detach';
-import type { StreamSource } from '../../models/stream-source';
+import { detach } from '../../../models/detach';
+import type { StreamSource } from '../../../models/stream-source';
 
 /**
  * A connection that has brought this much more audio than the time it has been open is not

@@ -1,4 +1,4 @@
-import type { SoundState } from './audio-player';
+import type { SoundState } from '../audio-player';
 
 /** No new data for this long, while playing, means the connection has stopped delivering. */
 export const DATA_STOPPED_MS = 1200;

@@ -1,7 +1,7 @@
 import { frameKindOf } from './audio-frames';
 import type { FrameKind } from './audio-frames';
 import { StreamHead } from './stream-head';
-import { detach } from '../../models/detach';
+import { detach } from '../../../models/detach';
 
 /**
  * The most a connection holds before something takes its bytes: a trial's burst and a few

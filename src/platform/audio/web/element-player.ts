@@ -7,7 +7,7 @@ import {
   soundOf,
 } from './element-state';
 import type { EngineHost, WebEngine } from './web-engine';
-import type { StreamSource } from '../../models/stream-source';
+import type { StreamSource } from '../../../models/stream-source';
 
 /** How long a trial connection that brought data waits to be taken over. */
 const TRIAL_KEPT_MS = 3000;
