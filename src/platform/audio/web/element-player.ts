@@ -1,16 +1,7 @@
-import {
-  DATA_STOPPED_MS,
-  STALE_AFTER_MS,
-  STANDING_MS,
-  TICK_MS,
-  followOutside,
-  soundOf,
-} from './element-state';
+import { DATA_STOPPED_MS, followOutside, soundOf } from './element-state';
+import { ElementWatch, KeptTrial, LoadInWait, playElement } from './element-watch';
 import type { EngineHost, WebEngine } from './web-engine';
 import type { StreamSource } from '../../../models/stream-source';
-
-/** How long a trial connection that brought data waits to be taken over. */
-const TRIAL_KEPT_MS = 3000;
 /**
  * The least time a trial element is given: a fresh element reports data only once it holds
  * about 4.4 s of a 128 kbit/s MP3 stream, however much the server's burst brought at once.
@@ -34,30 +25,21 @@ export class ElementPlayer implements WebEngine {
   private source: StreamSource | null = null;
   private level = 1.0;
   private wantPlay = false;
-  private pausedAt: number | null = null;
-  private pending: { resolve(): void; reject(error: Error): void } | null = null;
+  /** Paused so long that what the element holds is not on air any more. */
+  private stale = false;
+  private readonly load = new LoadInWait();
   private loaded = false;
   private broken = false;
-  private ticker: ReturnType<typeof setInterval> | null = null;
-  private lastTime = 0;
-  private lastTimeAt = 0;
+  private readonly watch = new ElementWatch(() => this.evaluate());
   private lastDataAt = 0;
-  private trial: {
-    href: string;
-    media: HTMLAudioElement;
-    expiry: ReturnType<typeof setTimeout>;
-  } | null = null;
+  private readonly trial = new KeptTrial<HTMLAudioElement>(discard);
 
   constructor(private readonly host: EngineHost) {}
 
   setSource(source: StreamSource): Promise<void> {
     // An overtaken load completes; the run that started it sees that it was overtaken.
-    this.pending?.resolve();
-    this.pending = null;
     this.source = source;
-    const load = new Promise<void>((resolve, reject) => {
-      this.pending = { resolve, reject };
-    });
+    const load = this.load.begin();
     this.open(source);
     return load;
   }
@@ -67,7 +49,8 @@ export class ElementPlayer implements WebEngine {
     const before = this.media;
     this.loaded = false;
     this.broken = false;
-    const adopted = this.takeTrial(source.url.href);
+    this.stale = false;
+    const adopted = this.trial.take(source.url.href);
     const media = adopted ?? new Audio();
     this.media = media;
     media.preload = 'auto';
@@ -79,11 +62,8 @@ export class ElementPlayer implements WebEngine {
     const loaded = mine(() => {
       this.loaded = true;
       this.lastDataAt = performance.now();
-      this.lastTime = media.currentTime;
-      this.lastTimeAt = performance.now();
-      const pending = this.pending;
-      this.pending = null;
-      pending?.resolve();
+      this.watch.freshPosition(media);
+      this.load.settle(null);
       this.evaluate();
     });
     media.addEventListener('loadeddata', loaded);
@@ -91,11 +71,9 @@ export class ElementPlayer implements WebEngine {
       'error',
       mine(() => {
         this.broken = true;
-        this.keepTicking(false);
+        this.watch.tick(false);
         this.host.report('failed');
-        const pending = this.pending;
-        this.pending = null;
-        pending?.reject(new Error(`Playback error (code ${media.error?.code ?? 0})`));
+        this.load.settle(new Error(`Playback error (code ${media.error?.code ?? 0})`));
       }),
     );
     media.addEventListener(
@@ -144,10 +122,9 @@ export class ElementPlayer implements WebEngine {
 
   play(): void {
     this.wantPlay = true;
-    const stale = this.pausedAt !== null && performance.now() - this.pausedAt > STALE_AFTER_MS;
-    this.pausedAt = null;
+    this.watch.played();
     // What the element held before a long pause is not on air any more.
-    if (stale && this.source !== null && this.media !== null && !this.broken) {
+    if (this.stale && this.source !== null && this.media !== null && !this.broken) {
       this.open(this.source);
       return;
     }
@@ -157,7 +134,7 @@ export class ElementPlayer implements WebEngine {
 
   pause(): void {
     this.wantPlay = false;
-    this.pausedAt = performance.now();
+    this.watch.paused(() => (this.stale = true));
     this.media?.pause();
     this.evaluate();
   }
@@ -191,7 +168,7 @@ export class ElementPlayer implements WebEngine {
         () => {
           clearTimeout(timer);
           listening.abort();
-          this.keepTrial(href, trial);
+          this.trial.keep(href, trial);
           resolve();
         },
         { signal },
@@ -206,74 +183,39 @@ export class ElementPlayer implements WebEngine {
   }
 
   stop(): void {
-    this.pending?.resolve();
-    this.pending = null;
+    this.load.settle(null);
     this.wantPlay = false;
-    this.keepTicking(false);
+    this.watch.played();
+    this.watch.tick(false);
     if (this.media !== null) discard(this.media);
     this.media = null;
     this.source = null;
-    const trial = this.takeTrial('');
-    if (trial !== null) discard(trial);
-  }
-
-  private takeTrial(href: string): HTMLAudioElement | null {
-    const trial = this.trial;
-    if (trial === null) return null;
-    clearTimeout(trial.expiry);
-    this.trial = null;
-    if (trial.href === href) return trial.media;
-    discard(trial.media);
-    return null;
-  }
-
-  private keepTrial(href: string, media: HTMLAudioElement): void {
-    const old = this.takeTrial('');
-    if (old !== null) discard(old);
-    const expiry = setTimeout(() => {
-      if (this.trial?.media !== media) return;
-      this.trial = null;
-      discard(media);
-    }, TRIAL_KEPT_MS);
-    this.trial = { href, media, expiry };
+    this.trial.drop();
   }
 
   private start(media: HTMLAudioElement): void {
-    media.play().catch((error: unknown) => {
+    playElement(media, () => {
       if (this.media !== media) return;
-      // A browser that wants a gesture first; an aborted or failed load tells of itself.
-      if (error instanceof DOMException && error.name === 'NotAllowedError') {
-        this.wantPlay = false;
-        this.host.report('refused');
-      }
+      this.wantPlay = false;
+      this.host.report('refused');
     });
   }
 
   /** Works out the sound from the element; run on its events and on a short tick. */
   private evaluate(): void {
     const media = this.media;
-    this.keepTicking(media !== null && this.loaded && this.wantPlay && !this.broken);
+    this.watch.tick(media !== null && this.loaded && this.wantPlay && !this.broken);
     if (media === null || this.broken) return;
-    if (this.wantPlay && this.loaded && media.currentTime !== this.lastTime) {
-      this.lastTime = media.currentTime;
-      this.lastTimeAt = performance.now();
-    }
     const now = performance.now();
+    // Only a loaded element that should play moves on; a paused one keeps its position.
+    const moving = this.wantPlay && this.loaded && this.watch.moving(media, now);
     this.host.report(
       soundOf({
         wantPlay: this.wantPlay,
         loaded: this.loaded,
-        moving: !media.paused && now - this.lastTimeAt < STANDING_MS,
+        moving,
         arriving: now - this.lastDataAt < DATA_STOPPED_MS,
       }),
     );
-  }
-
-  private keepTicking(on: boolean): void {
-    if (on && this.ticker === null) this.ticker = setInterval(() => this.evaluate(), TICK_MS);
-    if (!on && this.ticker !== null) {
-      clearInterval(this.ticker);
-      this.ticker = null;
-    }
   }
 }

@@ -1,13 +1,7 @@
 import { MSE_TYPE } from './audio-frames';
 import type { FrameKind } from './audio-frames';
-import {
-  DATA_STOPPED_MS,
-  STALE_AFTER_MS,
-  STANDING_MS,
-  TICK_MS,
-  followOutside,
-  soundOf,
-} from './element-state';
+import { DATA_STOPPED_MS, followOutside, soundOf } from './element-state';
+import { ElementWatch, LoadInWait, playElement } from './element-watch';
 import { MseFeeder, catchUpTo } from './mse-feeder';
 import { RefillWatch } from './refill-watch';
 import { NotFeedable, StreamConnection } from './stream-connection';
@@ -16,13 +10,6 @@ import { TrialKeeper } from './trial-keeper';
 import type { EngineHost, WebEngine } from './web-engine';
 import { detach } from '../../../models/detach';
 import type { StreamSource } from '../../../models/stream-source';
-
-/**
- * A connection that has brought this much more audio than the time it has been open is not
- * live (a file sent as fast as it goes, a server gone wrong): it is cut as broken. Well above
- * any burst on connect, which at a low bitrate may hold twenty seconds.
- */
-const MOST_AHEAD_OF_TIME_S = 60;
 
 /** Everything one stream's playing holds: the MediaSource, and the stream joined into it. */
 interface Session {
@@ -49,15 +36,12 @@ export class MsePlayer implements WebEngine {
   private startedAgain = false;
   /** The session was let go during a long pause: Play opens the stream anew. */
   private stale = false;
-  private staleTimer: ReturnType<typeof setTimeout> | null = null;
-  private pending: { resolve(): void; reject(error: Error): void } | null = null;
+  private readonly load = new LoadInWait();
   /** Bumped by every new source and fresh start, so a late outcome of an older one is dropped. */
   private generation = 0;
   private readonly trials: TrialKeeper;
   private pendingOpen: AbortController | null = null;
-  private ticker: ReturnType<typeof setInterval> | null = null;
-  private lastTime = 0;
-  private lastTimeAt = 0;
+  private readonly watch = new ElementWatch(() => this.evaluate());
   private readonly refill = new RefillWatch();
 
   constructor(
@@ -83,7 +67,7 @@ export class MsePlayer implements WebEngine {
   }
 
   async setSource(source: StreamSource): Promise<void> {
-    this.settle(null);
+    this.load.settle(null);
     const href = source.url.href;
     const trial = this.trials.take(href);
     // The same stream, loaded and still held: a new connection is joined to what plays. One
@@ -108,15 +92,16 @@ export class MsePlayer implements WebEngine {
       connection.close();
       return;
     }
+    const loaded = this.load.begin();
     this.attach(connection);
-    if (continuing) return;
-    await new Promise<void>((resolve, reject) => (this.pending = { resolve, reject }));
+    if (!continuing) await loaded;
+    else this.load.settle(null);
   }
 
   play(): void {
     this.startedAgain = false;
     this.wantPlay = true;
-    this.clearStaleTimer();
+    this.watch.played();
     if (this.stale && this.source !== null) {
       this.reopen(this.source);
       return;
@@ -128,10 +113,7 @@ export class MsePlayer implements WebEngine {
   pause(): void {
     this.wantPlay = false;
     this.media.pause();
-    this.clearStaleTimer();
-    if (this.session !== null) {
-      this.staleTimer = setTimeout(() => this.goStale(), STALE_AFTER_MS);
-    }
+    if (this.session !== null) this.watch.paused(() => this.goStale());
     this.evaluate();
   }
 
@@ -146,14 +128,14 @@ export class MsePlayer implements WebEngine {
 
   stop(): void {
     this.pendingOpen?.abort();
-    this.settle(null);
+    this.load.settle(null);
     this.generation += 1;
     this.wantPlay = false;
-    this.clearStaleTimer();
+    this.watch.played();
     this.trials.drop();
     this.closeSession();
     this.source = null;
-    this.keepTicking(false);
+    this.watch.tick(false);
   }
 
   /** A new stream begins: nothing of the one before is kept. */
@@ -163,7 +145,7 @@ export class MsePlayer implements WebEngine {
     this.broken = false;
     this.stale = false;
     this.host.report('loading');
-    this.keepTicking(true);
+    this.watch.tick(true);
   }
 
   /** After a long pause: the source loads anew, and plays once it has. */
@@ -223,8 +205,7 @@ export class MsePlayer implements WebEngine {
         if (this.connection !== connection) return;
         const frames = joiner.push(chunk);
         audioS += frames.seconds;
-        const openS = (performance.now() - connection.openedAt) / 1000;
-        if (audioS - openS > MOST_AHEAD_OF_TIME_S) {
+        if (connection.runsAheadOfTime(audioS)) {
           this.fail(new Error('The stream runs ahead of time'));
           return;
         }
@@ -247,12 +228,9 @@ export class MsePlayer implements WebEngine {
   }
 
   private start(): void {
-    const media = this.media;
-    media.play().catch((error: unknown) => {
-      if (error instanceof DOMException && error.name === 'NotAllowedError') {
-        this.wantPlay = false;
-        this.host.report('refused');
-      }
+    playElement(this.media, () => {
+      this.wantPlay = false;
+      this.host.report('refused');
     });
   }
 
@@ -260,28 +238,15 @@ export class MsePlayer implements WebEngine {
     this.broken = true;
     this.connection?.close();
     this.connection = null;
-    this.keepTicking(false);
+    this.watch.tick(false);
     this.host.report('failed');
-    this.settle(error);
-  }
-
-  /** Resolves the load in wait (or rejects it with `error`). */
-  private settle(error: Error | null): void {
-    const pending = this.pending;
-    this.pending = null;
-    return error === null ? pending?.resolve() : pending?.reject(error);
+    this.load.settle(error);
   }
 
   private goStale(): void {
-    this.staleTimer = null;
     if (this.wantPlay || this.session === null) return;
     this.closeSession();
     this.stale = true;
-  }
-
-  private clearStaleTimer(): void {
-    if (this.staleTimer !== null) clearTimeout(this.staleTimer);
-    this.staleTimer = null;
   }
 
   private closeSession(): void {
@@ -304,18 +269,14 @@ export class MsePlayer implements WebEngine {
     const end = session?.feeder.bufferedEnd() ?? null;
     if (!this.loaded && end !== null && media.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
       this.loaded = true;
-      this.settle(null);
+      this.load.settle(null);
     }
-    if (media.currentTime !== this.lastTime) {
-      this.lastTime = media.currentTime;
-      this.lastTimeAt = now;
-    }
+    const moving = this.watch.moving(media, now);
     const live = end === null ? null : catchUpTo(end, media.currentTime);
     if (live !== null) media.currentTime = live;
     const connection = this.connection;
     const arriving =
       connection !== null && !connection.ended && now - connection.lastDataAt < DATA_STOPPED_MS;
-    const moving = !media.paused && now - this.lastTimeAt < STANDING_MS;
     const look = {
       playing: this.wantPlay && this.loaded && !media.paused,
       aheadS: end === null ? 0 : end - media.currentTime,
@@ -327,13 +288,5 @@ export class MsePlayer implements WebEngine {
     this.host.report(
       soundOf({ wantPlay: this.wantPlay, loaded: this.loaded || this.stale, moving, arriving }),
     );
-  }
-
-  private keepTicking(on: boolean): void {
-    if (on && this.ticker === null) this.ticker = setInterval(() => this.evaluate(), TICK_MS);
-    if (!on && this.ticker !== null) {
-      clearInterval(this.ticker);
-      this.ticker = null;
-    }
   }
 }

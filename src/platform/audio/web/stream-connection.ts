@@ -9,6 +9,12 @@ import { detach } from '../../../models/detach';
  * nothing but its own socket.
  */
 export const QUEUE_LIMIT_BYTES = 1024 * 1024;
+/**
+ * A connection that has brought this much more audio than the time it has been open is not
+ * live (a file sent as fast as it goes, a server gone wrong). Well above any burst on
+ * connect, which at a low bitrate may hold twenty seconds.
+ */
+export const MOST_AHEAD_OF_TIME_S = 60;
 
 /** The page cannot feed this stream itself: the media element must play it. */
 export class NotFeedable extends Error {
@@ -65,6 +71,11 @@ export class StreamConnection {
   ) {
     this.openedAt = openedAt;
     this.head = new StreamHead([labelled, ...[...kinds].filter((kind) => kind !== labelled)]);
+  }
+
+  /** Whether `audioS` seconds of audio from it is more than a live stream brings by now. */
+  runsAheadOfTime(audioS: number, now = performance.now()): boolean {
+    return audioS - (now - this.openedAt) / 1000 > MOST_AHEAD_OF_TIME_S;
   }
 
   /** The kind of the stream's frames: told by its bytes once they have come, else its label. */

@@ -1,8 +1,6 @@
 import type { FrameKind } from './audio-frames';
+import { KeptTrial } from './element-watch';
 import { StreamConnection } from './stream-connection';
-
-/** How long a trial connection that brought frames waits to be taken over. */
-const TRIAL_KEPT_MS = 3000;
 
 /** The task's outcome, or a failure once `ms` have passed; a late outcome is let go. */
 function within<T>(task: Promise<T>, ms: number): Promise<T> {
@@ -26,8 +24,7 @@ function within<T>(task: Promise<T>, ms: number): Promise<T> {
  * a moment, burst and all, for the load that follows to take over.
  */
 export class TrialKeeper {
-  private kept: { connection: StreamConnection; expiry: ReturnType<typeof setTimeout> } | null =
-    null;
+  private readonly kept = new KeptTrial<StreamConnection>((connection) => connection.close());
 
   constructor(private readonly kinds: Set<FrameKind>) {}
 
@@ -48,29 +45,15 @@ export class TrialKeeper {
       connection.close();
       throw error;
     }
-    this.keep(connection);
+    this.kept.keep(href, connection);
   }
 
   /** The kept trial to `href`, handed over; one to another address is closed. */
   take(href: string): StreamConnection | null {
-    const kept = this.kept;
-    if (kept === null) return null;
-    clearTimeout(kept.expiry);
-    this.kept = null;
-    if (kept.connection.href === href) return kept.connection;
-    kept.connection.close();
-    return null;
+    return this.kept.take(href);
   }
 
   drop(): void {
-    this.take('');
-  }
-
-  private keep(connection: StreamConnection): void {
-    this.drop();
-    const expiry = setTimeout(() => {
-      if (this.kept?.connection === connection) this.drop();
-    }, TRIAL_KEPT_MS);
-    this.kept = { connection, expiry };
+    this.kept.drop();
   }
 }
