@@ -1,5 +1,5 @@
-import type { SoundState } from '../audio-player';
 import type { StreamSource } from '../../../models/stream-source';
+import type { SoundState } from '../audio-player';
 
 /** What a web engine tells the player that chose it. */
 export interface EngineHost {
