@@ -1,6 +1,6 @@
 // @ts-check
 // The control endpoints under /__station/, for tests in another process: the device logs, the
-// request log and the faults. Never faulted and never logged as requests.
+// request log, what the full-speed answers sent and the faults. Never faulted and never logged as requests.
 import { readBody, sendJson } from './http.mjs';
 
 /** @import { FaultTable } from './faults.mjs' */
@@ -10,11 +10,16 @@ import { readBody, sendJson } from './http.mjs';
  * @param {object} parts
  * @param {unknown[]} parts.deviceLogs
  * @param {unknown[]} parts.requests
+ * @param {unknown[]} parts.sent the full-speed answers' records
  * @param {FaultTable} parts.faults
  */
-export function controlRoutes({ deviceLogs, requests, faults }) {
+export function controlRoutes({ deviceLogs, requests, sent, faults }) {
   /** @type {Record<string, unknown[]>} */
-  const lists = { '/__station/logs': deviceLogs, '/__station/requests': requests };
+  const lists = {
+    '/__station/logs': deviceLogs,
+    '/__station/requests': requests,
+    '/__station/sent': sent,
+  };
 
   /**
    * @param {Request} req

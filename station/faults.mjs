@@ -40,11 +40,21 @@
  * @typedef {Counted & { kind: 'mute', sends?: MuteSends }} MuteFault
  * @typedef {Timed & { kind: 'outage', afterMs: number, forMs: number }} OutageFault
  * @typedef {Timed & { kind: 'flap', upMs: number, downMs: number, forMs: number }} FlapFault
+ * @typedef {Counted & { kind: 'flood', bytesPerSecond?: number }} FloodFault
+ *   the path's loop (srv01's MP3 on a path without one) at full speed, or at most that rate
+ * @typedef {Counted & { kind: 'junk', bytesPerSecond?: number }} JunkFault
+ *   random bytes as `audio/mpeg` at full speed, or at most that rate
+ * @typedef {Counted & { kind: 'label', contentType: string }} LabelFault the path's stream under another type
+ * @typedef {Counted & { kind: 'id3', tagBytes: number, fill?: 'zeros' | 'random' }} Id3Fault
+ *   an ID3v2.4 tag of `tagBytes` in all, at full speed, before the path's stream
+ * @typedef {Counted & { kind: 'icy', every: number, header?: boolean }} IcyFault
+ *   a metadata block after every `every` bytes of the path's stream; `header` sends icy-metaint
  */
 /**
  * A fault record the station accepts, from code or as JSON through its control endpoint.
  * @typedef {StatusFault | BodyFault | EndlessFault | DelayFault | HangFault | RefuseFault
- *   | DownFault | DropFault | MuteFault | OutageFault | FlapFault} Fault
+ *   | DownFault | DropFault | MuteFault | OutageFault | FlapFault | FloodFault | JunkFault
+ *   | LabelFault | Id3Fault | IcyFault} Fault
  */
 /**
  * A fault as held: the requests it has `left`, and when it was set.
@@ -63,9 +73,19 @@ const FAULT_KINDS = [
   'mute',
   'outage',
   'flap',
+  'flood',
+  'junk',
+  'label',
+  'id3',
+  'icy',
 ];
 const OUTAGE_HOWS = [undefined, 'cut', 'stall', 'gone'];
 const MUTE_SENDS = [undefined, 'nothing', 'trickle', 'noise'];
+const TAG_FILLS = [undefined, 'zeros', 'random'];
+// A tag holds its title frame (and a private frame's header); ID3v2 sizes end at 2^28, and
+// the station makes no tag past 64 MiB.
+const TAG_BYTES = { min: 64, max: 64 * 1024 * 1024 };
+const ICY_EVERY_MAX = 1024 * 1024;
 
 /**
  * Throws with a readable message so both the API and the control endpoint can report it.
@@ -96,6 +116,32 @@ export function checkFault(value) {
     !MUTE_SENDS.includes(/** @type {string | undefined} */ (fault.sends))
   )
     throw new Error('mute fault sends must be "nothing", "trickle" or "noise"');
+  /** @type {(v: unknown, min: number, max: number) => boolean} */
+  const isInt = (v, min, max) => Number.isInteger(v) && Number(v) >= min && Number(v) <= max;
+  if (
+    fault.kind === 'label' &&
+    (typeof fault.contentType !== 'string' || !/^[\x21-\x7e][\x20-\x7e]*$/.test(fault.contentType))
+  )
+    throw new Error('label fault needs a contentType that can go in a header');
+  if (
+    fault.bytesPerSecond !== undefined &&
+    ((fault.kind !== 'flood' && fault.kind !== 'junk') || !isInt(fault.bytesPerSecond, 1, 2 ** 40))
+  )
+    throw new Error('bytesPerSecond is a whole number above 0, for a flood or junk fault');
+  if (fault.kind === 'id3') {
+    if (!isInt(fault.tagBytes, TAG_BYTES.min, TAG_BYTES.max))
+      throw new Error(
+        `id3 fault tagBytes must be a whole number from ${TAG_BYTES.min} to ${TAG_BYTES.max}`,
+      );
+    if (!TAG_FILLS.includes(/** @type {string | undefined} */ (fault.fill)))
+      throw new Error('id3 fault fill must be "zeros" or "random"');
+  }
+  if (fault.kind === 'icy') {
+    if (!isInt(fault.every, 1, ICY_EVERY_MAX))
+      throw new Error(`icy fault every must be a whole number from 1 to ${ICY_EVERY_MAX}`);
+    if (fault.header !== undefined && typeof fault.header !== 'boolean')
+      throw new Error('icy fault header must be true or false');
+  }
   if (fault.kind === 'outage' && (!isNum(fault.afterMs) || !isNum(fault.forMs)))
     throw new Error('outage fault needs afterMs and forMs');
   if (fault.kind === 'flap') {

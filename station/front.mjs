@@ -5,6 +5,7 @@ import { answerFault } from './fault-answers.mjs';
 import { sendJson } from './http.mjs';
 
 /** @import { RequestListener } from 'node:http' */
+/** @import { FaultParts } from './fault-answers.mjs' */
 /** @import { FaultTable } from './faults.mjs' */
 /** @import { Handler, Request, Response } from './http.mjs' */
 
@@ -19,11 +20,12 @@ import { sendJson } from './http.mjs';
  * @param {Handler} parts.otherwise for every other path
  * @param {(req: Request, res: Response, p: string) => Promise<void>} parts.control /__station/*
  * @param {FaultTable} parts.faults
+ * @param {FaultParts} parts.faultParts what the faults' answers use of the station
  * @param {RequestRecord[]} parts.requests where requests are recorded
  * @param {(line: string) => void} parts.log
  * @returns {RequestListener}
  */
-export function stationFront({ routes, otherwise, control, faults, requests, log }) {
+export function stationFront({ routes, otherwise, control, faults, faultParts, requests, log }) {
   /**
    * @param {Request} req
    * @param {Response} res
@@ -54,7 +56,7 @@ export function stationFront({ routes, otherwise, control, faults, requests, log
     const fault = faults.take(p);
     if (fault) {
       note = ` [fault ${fault.kind}]`;
-      if (await answerFault(req, res, fault)) return;
+      if (await answerFault(req, res, fault, p, faultParts)) return;
     }
     return (routes.get(p) ?? otherwise)(req, res, p, searchParams);
   }

@@ -14,9 +14,11 @@ const SAMPLE_RATES = {
 
 /** @typedef {{ kbps: number, size: number }} Frame */
 /**
- * A loop of whole frames, where each begins, and the rate to send it at.
- * @typedef {{ data: Buffer, frames: number[], bytesPerSecond: number }} Mp3Loop
+ * A loop of whole frames, where each begins, the rate to send it at, and whether its frames
+ * are marked on air (MP3) or sent as they are (ADTS).
+ * @typedef {{ data: Buffer, frames: number[], bytesPerSecond: number, marked: boolean }} Loop
  */
+/** @typedef {Loop} Mp3Loop */
 
 /**
  * The frame whose header starts at `i`, or null where there is none.
@@ -59,7 +61,7 @@ export function mp3Loop(buf, name) {
     frames.push(end);
     end += f.size;
   }
-  return { data: buf.subarray(0, end), frames, bytesPerSecond: first.kbps * 125 };
+  return { data: buf.subarray(0, end), frames, bytesPerSecond: first.kbps * 125, marked: true };
 }
 
 /**
@@ -73,11 +75,11 @@ function markOf(index) {
 }
 
 /**
- * The bytes [from, to) of a live air that plays the loop on and on, each frame marked with
- * `markOf` its index: what a live source sends, where audio that sounds the same is still
- * never the same bytes, so a listener that reconnects can only find again what it really
- * heard.
- * @param {Mp3Loop} loop
+ * The bytes [from, to) of a live air that plays the loop on and on, each frame of a marked
+ * loop marked with `markOf` its index: what a live source sends, where audio that sounds the
+ * same is still never the same bytes, so a listener that reconnects can only find again what
+ * it really heard.
+ * @param {Loop} loop
  * @param {number} from
  * @param {number} to
  */
@@ -89,6 +91,7 @@ export function airBytes(loop, from, to) {
     const start = Math.max(from, base);
     const end = Math.min(to, base + data.length);
     data.copy(out, start - from, start - base, end - base);
+    if (!loop.marked) continue;
     frames.forEach((offset, j) => {
       const mark = markOf(round * frames.length + j);
       const header = base + offset;
@@ -105,7 +108,7 @@ export function airBytes(loop, from, to) {
 
 /**
  * Where the frame at or before the air's byte `at` begins.
- * @param {Mp3Loop} loop
+ * @param {Loop} loop
  * @param {number} at
  */
 export function frameStartAtOrBefore(loop, at) {

@@ -20,6 +20,7 @@ import { liveStreams } from './streams.mjs';
 /** @typedef {import('./faults.mjs').OutageHow} OutageHow */
 /** @typedef {import('./settings.mjs').DeviceLog} DeviceLog */
 /** @typedef {import('./front.mjs').RequestRecord} RequestRecord */
+/** @typedef {import('./fault-answers.mjs').SentRecord} SentRecord */
 
 /**
  * @typedef {object} StationOptions
@@ -41,6 +42,7 @@ import { liveStreams } from './streams.mjs';
  * @property {() => void} clearFaults
  * @property {DeviceLog[]} deviceLogs bodies received at /actions/app_log, in arrival order
  * @property {RequestRecord[]} requests every request except /__station/*, in arrival order
+ * @property {SentRecord[]} sent what each flood or junk answer sent (the latest thousand)
  * @property {() => Promise<void>} close ends streams and hung requests too
  */
 
@@ -64,6 +66,8 @@ export async function startStation(options = {}) {
   const deviceLogs = [];
   /** @type {RequestRecord[]} */
   const requests = [];
+  /** @type {SentRecord[]} */
+  const sent = [];
   /** @type {(line: string) => void} */
   const log = quiet ? () => {} : (line) => console.log(line);
   let url = '';
@@ -80,8 +84,9 @@ export async function startStation(options = {}) {
   const front = stationFront({
     routes,
     otherwise: fileRoutes({ publicDir, staticDir }),
-    control: controlRoutes({ deviceLogs, requests, faults }),
+    control: controlRoutes({ deviceLogs, requests, sent, faults }),
     faults,
+    faultParts: { streams, sent },
     requests,
     log,
   });
@@ -101,6 +106,7 @@ export async function startStation(options = {}) {
     clearFaults: faults.clear,
     deviceLogs,
     requests,
+    sent,
     close() {
       closing ??= new Promise((resolve) => {
         faults.clear();

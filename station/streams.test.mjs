@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { adtsFrameAt, adtsLoop } from './adts.mjs';
 import { startStation } from './server.mjs';
 import { BYTES_PER_SECOND, here, openStream, request, sleep } from './testing.mjs';
 
@@ -48,6 +49,20 @@ describe('audio loops', () => {
       assert.notEqual(buf.subarray(-128, -125).toString('latin1'), 'TAG', 'no ID3v1 tag');
     }
     assert.ok(!files[0].equals(files[1]));
+  });
+
+  it('the AAC one is a few seconds of bare ADTS from the encoder, 64-128 kbit/s, small', async () => {
+    const buf = await fs.readFile(path.join(here, 'audio', 'srv01.aac'));
+    assert.ok(buf.length < 150 * 1024, `${buf.length} bytes`);
+    assert.notEqual(buf.subarray(0, 3).toString('latin1'), 'ID3');
+    const loop = adtsLoop(buf, 'srv01.aac');
+    assert.equal(loop.data.length, buf.length, 'whole frames to the end');
+    const seconds = buf.length / loop.bytesPerSecond;
+    assert.ok(seconds >= 4 && seconds <= 12, `${seconds} s`);
+    const kbps = (loop.bytesPerSecond * 8) / 1000;
+    assert.ok(kbps >= 64 && kbps <= 128, `${kbps} kbit/s`);
+    // AAC LC, mono, 44.1 kHz, all alike.
+    for (const at of loop.frames) assert.deepEqual([buf[at + 2], buf[at + 3] & 0xc0], [0x50, 0x40]);
   });
 });
 
@@ -118,6 +133,40 @@ describe('streams', () => {
       assert.ok(at >= 0, 'the burst is air the first listener got');
       // A burst of about four seconds, back from the live edge.
       const back = (heard.length - at) / BYTES_PER_SECOND;
+      assert.ok(back > 3 && back < 5.5, `the burst begins ${back} s back`);
+    } finally {
+      first.stop();
+    }
+  });
+
+  it('the AAC one is live too: audio/aac, a burst of about 4 s, then real time, from a frame', async () => {
+    const file = await fs.readFile(path.join(here, 'audio', 'srv01.aac'));
+    const rate = adtsLoop(file, 'srv01.aac').bytesPerSecond;
+    const first = await openStream(s.url, '/onlineradio_aac');
+    try {
+      assert.equal(first.res.headers['content-type'], 'audio/aac');
+      await sleep(500);
+      const early = first.bytes;
+      assert.ok(early >= 3.5 * rate && early <= 6 * rate, `burst of ${early} bytes`);
+      await sleep(2000);
+      const grown = first.bytes - early;
+      assert.ok(grown >= 1 * rate && grown <= 3 * rate + 4000, `${grown} bytes in 2 s`);
+      const second = await openStream(s.url, '/onlineradio_aac');
+      await sleep(300);
+      second.stop();
+      const heard = first.data();
+      // The frames walk from the first byte, and they are the loop's frames as encoded.
+      for (let i = 0, n = 0; n < 50; n++) {
+        const f = adtsFrameAt(heard, i);
+        assert.ok(f, `ADTS frame at ${i}`);
+        assert.ok(file.indexOf(heard.subarray(i, i + f.size)) >= 0, 'a frame of the loop');
+        i += f.size;
+      }
+      // The later listener's burst is air the first one got, about four seconds back.
+      const burst = second.data().subarray(0, 2 * rate);
+      const at = heard.lastIndexOf(burst);
+      assert.ok(at >= 0, 'the burst is air the first listener got');
+      const back = (heard.length - at) / rate;
       assert.ok(back > 3 && back < 5.5, `the burst begins ${back} s back`);
     } finally {
       first.stop();
