@@ -1,6 +1,7 @@
 import { checkStreamAddress } from '../models/addresses';
 import type { StreamSource } from '../models/stream-source';
 import type { AudioPlayer } from '../platform/audio/audio-player';
+import { LoadError } from '../platform/audio/load-error';
 
 /**
  * Sets the source on the player, unless its address is not one the app streams from (only
@@ -19,7 +20,7 @@ export async function loadSource(player: AudioPlayer, source: StreamSource): Pro
  */
 export function loadWithin(load: Promise<void>, ms: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('load timed out')), ms);
+    const timer = setTimeout(() => reject(new LoadError('timed-out', 'load timed out')), ms);
     load.then(
       () => {
         clearTimeout(timer);

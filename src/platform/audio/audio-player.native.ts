@@ -7,6 +7,7 @@ import type {
   SoundState,
   createPlatformAudioPlayer as Create,
 } from './audio-player';
+import { LoadError } from './load-error';
 import { PlaybackIntent } from './playback-intent';
 import { Listeners } from '../../models/listeners';
 import type { StreamSource } from '../../models/stream-source';
@@ -226,7 +227,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
     if (status.error && pending !== null) {
       this.pending = null;
       this.report('failed');
-      pending.reject(new Error(status.error));
+      pending.reject(new LoadError('unreachable', status.error));
       return;
     }
     if (status.error || status.didJustFinish) {

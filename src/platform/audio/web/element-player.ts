@@ -2,11 +2,20 @@ import { DATA_STOPPED_MS, followOutside, soundOf } from './element-state';
 import { ElementWatch, KeptTrial, LoadInWait, playElement } from './element-watch';
 import type { EngineHost, WebEngine } from './web-engine';
 import type { StreamSource } from '../../../models/stream-source';
+import { LoadError } from '../load-error';
 /**
  * The least time a trial element is given: a fresh element reports data only once it holds
  * about 4.4 s of a 128 kbit/s MP3 stream, however much the server's burst brought at once.
  */
 const ELEMENT_TRIAL_MS = 7000;
+
+/** An element's error as a load failure: a format it cannot play, or the network. */
+function mediaError(media: HTMLMediaElement): LoadError {
+  const code = media.error?.code ?? 0;
+  // MEDIA_ERR_SRC_NOT_SUPPORTED: nothing in it that the element can play.
+  const kind = code === 4 ? 'not-audio' : 'unreachable';
+  return new LoadError(kind, `Playback error (code ${code})`);
+}
 
 /** Stops an element's download for good. */
 function discard(media: HTMLMediaElement): void {
@@ -73,7 +82,7 @@ export class ElementPlayer implements WebEngine {
         this.broken = true;
         this.watch.tick(false);
         this.host.report('failed');
-        this.load.settle(new Error(`Playback error (code ${media.error?.code ?? 0})`));
+        this.load.settle(mediaError(media));
       }),
     );
     media.addEventListener(
@@ -159,7 +168,7 @@ export class ElementPlayer implements WebEngine {
         reject(error);
       };
       const timer = setTimeout(
-        () => fail(new Error('No data from the stream')),
+        () => fail(new LoadError('timed-out', 'No data from the stream')),
         Math.max(timeoutMs, ELEMENT_TRIAL_MS),
       );
       const { signal } = listening;
@@ -173,11 +182,7 @@ export class ElementPlayer implements WebEngine {
         },
         { signal },
       );
-      trial.addEventListener(
-        'error',
-        () => fail(new Error(`Playback error (code ${trial.error?.code ?? 0})`)),
-        { signal },
-      );
+      trial.addEventListener('error', () => fail(mediaError(trial)), { signal });
       trial.src = href;
     });
   }

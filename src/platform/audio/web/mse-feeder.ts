@@ -1,3 +1,5 @@
+import { LoadError } from '../load-error';
+
 /** Played audio kept behind the position, for the decoder; older audio is let go. */
 export const KEEP_BEHIND_S = 10;
 /** Trimmed once this much more has piled up, so removals stay rare. */
@@ -55,7 +57,9 @@ export class MseFeeder {
             this.next();
             this.appended();
           });
-          buffer.addEventListener('error', () => this.failed(new Error('Decoding failed')));
+          buffer.addEventListener('error', () =>
+            this.failed(new LoadError('not-audio', 'Decoding failed')),
+          );
           this.buffer = buffer;
           this.next();
         } catch (error) {

@@ -10,6 +10,7 @@ import { TrialKeeper } from './trial-keeper';
 import type { EngineHost, WebEngine } from './web-engine';
 import { detach } from '../../../models/detach';
 import type { StreamSource } from '../../../models/stream-source';
+import { LoadError } from '../load-error';
 
 /** Everything one stream's playing holds: the MediaSource, and the stream joined into it. */
 interface Session {
@@ -206,7 +207,7 @@ export class MsePlayer implements WebEngine {
         const frames = joiner.push(chunk);
         audioS += frames.seconds;
         if (connection.runsAheadOfTime(audioS)) {
-          this.fail(new Error('The stream runs ahead of time'));
+          this.fail(new LoadError('not-audio', 'The stream runs ahead of time'));
           return;
         }
         feeder.append(frames.bytes);
@@ -214,7 +215,7 @@ export class MsePlayer implements WebEngine {
       end: (error) => {
         if (this.connection !== connection) return;
         // Before any audio, a stream that breaks off is a failed load.
-        if (!this.loaded) this.fail(error ?? new Error('Stream ended'));
+        if (!this.loaded) this.fail(error ?? new LoadError('unreachable', 'Stream ended'));
         else this.evaluate();
       },
     });
@@ -234,7 +235,7 @@ export class MsePlayer implements WebEngine {
     });
   }
 
-  private fail(error: Error = new Error('Stream failed')): void {
+  private fail(error: Error = new LoadError('unreachable', 'Stream failed')): void {
     this.broken = true;
     this.connection?.close();
     this.connection = null;

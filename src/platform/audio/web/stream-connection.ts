@@ -2,6 +2,7 @@ import { frameKindOf } from './audio-frames';
 import type { FrameKind } from './audio-frames';
 import { StreamHead } from './stream-head';
 import { detach } from '../../../models/detach';
+import { LoadError } from '../load-error';
 
 /**
  * The most a connection holds before something takes its bytes: a trial's burst and a few
@@ -17,13 +18,13 @@ export const QUEUE_LIMIT_BYTES = 1024 * 1024;
 export const MOST_AHEAD_OF_TIME_S = 60;
 
 /** The page cannot feed this stream itself: the media element must play it. */
-export class NotFeedable extends Error {
+export class NotFeedable extends LoadError {
   constructor(
     message: string,
     /** The answer was not readable at all (a server that does not allow other origins). */
     readonly unreadable = false,
   ) {
-    super(message);
+    super('unreadable', message);
   }
 }
 
@@ -35,6 +36,24 @@ export function feedableKinds(): Set<FrameKind> {
   if (Source.isTypeSupported('audio/mpeg')) kinds.add('mpeg');
   if (Source.isTypeSupported('audio/aac')) kinds.add('adts');
   return kinds;
+}
+
+const ended = () => new LoadError('unreachable', 'Stream ended');
+
+/** What an answer that is not the stream says: busy (with how long to wait), or refused. */
+function answerError(response: Response): LoadError {
+  const message = `Stream answered ${response.status}`;
+  if (response.status !== 503 && response.status !== 429) return new LoadError('refused', message);
+  return new LoadError('busy', message, retryAfterMs(response.headers.get('Retry-After')));
+}
+
+/** A Retry-After in seconds or as a date, in ms from now; null when it says neither. */
+export function retryAfterMs(value: string | null, now = Date.now()): number | null {
+  const text = value?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // An HTTP date names its month; what names none (a sign, a word) is no date.
+  const at = /\b[a-z]{3}\b.*\d{2}:\d{2}/i.test(text) ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
 
 interface Consumer {
@@ -106,7 +125,7 @@ export class StreamConnection {
       // Never from a cache: a live stream is only ever what is on air now.
       response = await fetch(href, { cache: 'no-store', signal: abort.signal });
     } catch (error) {
-      if (abort.signal.aborted) throw new Error('No answer from the stream');
+      if (abort.signal.aborted) throw new LoadError('timed-out', 'No answer from the stream');
       // A refused connection and a server that does not let this page read look the same.
       throw new NotFeedable(`Stream not readable: ${String(error)}`, true);
     } finally {
@@ -114,7 +133,7 @@ export class StreamConnection {
     }
     if (!response.ok || response.body === null) {
       abort.abort();
-      throw new Error(`Stream answered ${response.status}`);
+      throw answerError(response);
     }
     const kind = frameKindOf(response.headers.get('Content-Type'));
     if (kind === null || !kinds.has(kind)) {
@@ -130,10 +149,10 @@ export class StreamConnection {
   /** Resolves once the stream has brought a run of whole frames; rejects if it ends first. */
   framesArrived(): Promise<void> {
     if (this.framesSeen) return Promise.resolve();
-    if (this.ended) return Promise.reject(this.endError ?? new Error('Stream ended'));
+    if (this.ended) return Promise.reject(this.endError ?? ended());
     return new Promise((resolve, reject) => {
       this.framesWaiters.push(() =>
-        this.framesSeen ? resolve() : reject(this.endError ?? new Error('Stream ended')),
+        this.framesSeen ? resolve() : reject(this.endError ?? ended()),
       );
     });
   }
@@ -152,7 +171,7 @@ export class StreamConnection {
   close(): void {
     this.consumer = null;
     this.queued = [];
-    if (!this.ended) this.finish(new Error('Closed'));
+    if (!this.ended) this.finish(new LoadError('unreachable', 'Closed'));
     this.abort.abort();
     this.taken?.();
   }
@@ -171,7 +190,7 @@ export class StreamConnection {
       }
       this.finish(null);
     } catch (error) {
-      this.finish(error instanceof Error ? error : new Error(String(error)));
+      this.finish(error instanceof LoadError ? error : new LoadError('unreachable', String(error)));
     }
     if (this.ended) void reader.cancel().catch(() => {});
   }

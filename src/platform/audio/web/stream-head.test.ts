@@ -4,8 +4,10 @@ import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
 import type { FrameKind } from './audio-frames';
-import { QUEUE_LIMIT_BYTES, StreamConnection } from './stream-connection';
+import { QUEUE_LIMIT_BYTES, StreamConnection, retryAfterMs } from './stream-connection';
 import { NOT_AUDIO_BYTES, NotAudio, StreamHead, TAG_LIMIT_BYTES } from './stream-head';
+import { RefusedAddressError } from '../../../models/addresses';
+import { LoadError, loadFailureOf } from '../load-error';
 
 // MPEG-1 Layer III, 128 kbit/s, 44.1 kHz: 417 bytes a frame.
 const MP3_FRAME = (() => {
@@ -123,7 +125,7 @@ describe('the head of a stream', () => {
   });
 });
 
-describe('a connection to a server that sends without end', () => {
+describe('a connection to a server that sends without end, or not the stream', () => {
   // jest-expo puts Expo's native fetch (inert under Jest) in place of Node's.
   const expoFetch = globalThis.fetch;
   let server: http.Server;
@@ -135,6 +137,13 @@ describe('a connection to a server that sends without end', () => {
     server = http.createServer((req, res) => {
       const path = req.url ?? '';
       res.on('close', () => closed.add(path));
+      const status = /^\/status\/(\d+)/.exec(path);
+      if (status) {
+        const retry = new URL(path, 'http://x').searchParams.get('retry');
+        res.writeHead(Number(status[1]), retry === null ? {} : { 'Retry-After': retry });
+        res.end('no');
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
       const chunk = Buffer.from(path.startsWith('/junk') ? noise(16 * 1024) : frames('mpeg', 40));
       const more = () => {
@@ -178,5 +187,40 @@ describe('a connection to a server that sends without end', () => {
     await expect(connection.framesArrived()).rejects.toBeInstanceOf(NotAudio);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(closed.has('/junk')).toBe(true);
+  });
+
+  test.each([
+    { path: '/status/404', kind: 'refused', retryAfterMs: null },
+    { path: '/status/503', kind: 'busy', retryAfterMs: null },
+    { path: '/status/503?retry=20', kind: 'busy', retryAfterMs: 20_000 },
+    { path: '/status/429?retry=5', kind: 'busy', retryAfterMs: 5000 },
+  ])('$path: $kind', async ({ path, kind, retryAfterMs }) => {
+    const opened = StreamConnection.open(`${base}${path}`, new Set(['mpeg']));
+    await expect(opened).rejects.toBeInstanceOf(LoadError);
+    await expect(opened).rejects.toMatchObject({ kind, retryAfterMs });
+  });
+});
+
+describe('why a load failed', () => {
+  const now = Date.parse('2026-12-21T04:00:00Z');
+  test.each([
+    ['20', 20_000],
+    [' 0 ', 0],
+    ['Mon, 21 Dec 2026 04:00:30 GMT', 30_000],
+    // A date gone by: at once.
+    ['Mon, 21 Dec 2026 03:00:00 GMT', 0],
+    ['soon', null],
+    ['-5', null],
+    [null, null],
+  ])('Retry-After %p is %p ms', (value, ms) => {
+    expect(retryAfterMs(value, now)).toBe(ms);
+  });
+
+  test.each([
+    [new NotAudio('junk'), 'not-audio'],
+    [new RefusedAddressError('stream', 'ftp://x'), 'refused'],
+    [new TypeError('Failed to fetch'), 'unreachable'],
+  ])('%p is %p', (error, kind) => {
+    expect(loadFailureOf(error)).toBe(kind);
   });
 });

@@ -1,5 +1,6 @@
 import { findFrameStart } from './audio-frames';
 import type { FrameKind } from './audio-frames';
+import { LoadError } from '../load-error';
 
 /**
  * The most that an ID3v2 tag in front of the audio may take: cover art of a few megabytes
@@ -13,7 +14,11 @@ const RUN_BYTES = 3 * 8192;
 const TAG_HEADER_BYTES = 10;
 
 /** The stream's bytes are not audio that the page can feed. */
-export class NotAudio extends Error {}
+export class NotAudio extends LoadError {
+  constructor(message: string) {
+    super('not-audio', message);
+  }
+}
 
 /** The length of the ID3v2 tag that `b` starts with, 0 when it starts with none. */
 export function tagLength(b: Uint8Array): number {

@@ -1,11 +1,15 @@
 import type { FrameKind } from './audio-frames';
 import { KeptTrial } from './element-watch';
 import { StreamConnection } from './stream-connection';
+import { LoadError } from '../load-error';
 
 /** The task's outcome, or a failure once `ms` have passed; a late outcome is let go. */
 function within<T>(task: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('No data from the stream')), ms);
+    const timer = setTimeout(
+      () => reject(new LoadError('timed-out', 'No data from the stream')),
+      ms,
+    );
     task.then(
       (value) => {
         clearTimeout(timer);
