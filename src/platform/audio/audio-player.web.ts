@@ -38,6 +38,7 @@ export class WebAudioPlayer implements AudioPlayer {
   constructor() {
     const kinds = feedableKinds();
     const host = (engine: () => WebEngine) => ({
+      wanted: () => this.active === engine() && this.wantPlay,
       report: (sound: SoundState) => {
         if (this.active === engine()) this.report(sound);
       },
@@ -138,8 +139,9 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   private report(sound: SoundState): void {
-    if (sound === this.state) return;
+    // Refused again, unchanged: still the listener's Play is needed.
     if (sound === 'refused') this.wantPlay = false;
+    if (sound === this.state) return;
     // A refused play stays refused until the listener plays again.
     if (this.state === 'refused' && !this.wantPlay && (sound === 'paused' || sound === 'loading')) {
       return;

@@ -33,7 +33,6 @@ export class ElementPlayer implements WebEngine {
   private media: HTMLAudioElement | null = null;
   private source: StreamSource | null = null;
   private level = 1.0;
-  private wantPlay = false;
   /** Paused so long that what the element holds is not on air any more. */
   private stale = false;
   private readonly load = new LoadInWait();
@@ -108,20 +107,20 @@ export class ElementPlayer implements WebEngine {
     let restarted = false;
     followOutside(
       media,
-      () => this.media !== media || this.wantPlay,
+      () => this.media !== media || this.host.wanted(),
       (playing) => {
         if (this.media === media) this.host.outside(playing);
       },
       () => {
         // Once: a browser that cuts it short again leaves it to the reconnect.
-        if (this.media !== media || !this.wantPlay || restarted) return;
+        if (this.media !== media || !this.host.wanted() || restarted) return;
         restarted = true;
         this.start(media);
       },
     );
     if (adopted === null) media.src = source.url.href;
     this.host.report('loading');
-    if (this.wantPlay) this.start(media);
+    if (this.host.wanted()) this.start(media);
     // Only now: Chromium was seen to pause an element that starts just after the only one
     // playing was emptied.
     if (before !== null) discard(before);
@@ -130,7 +129,6 @@ export class ElementPlayer implements WebEngine {
   }
 
   play(): void {
-    this.wantPlay = true;
     this.watch.played();
     // What the element held before a long pause is not on air any more.
     if (this.stale && this.source !== null && this.media !== null && !this.broken) {
@@ -142,7 +140,6 @@ export class ElementPlayer implements WebEngine {
   }
 
   pause(): void {
-    this.wantPlay = false;
     this.watch.paused(() => (this.stale = true));
     this.media?.pause();
     this.evaluate();
@@ -189,7 +186,6 @@ export class ElementPlayer implements WebEngine {
 
   stop(): void {
     this.load.settle(null);
-    this.wantPlay = false;
     this.watch.played();
     this.watch.tick(false);
     if (this.media !== null) discard(this.media);
@@ -200,23 +196,21 @@ export class ElementPlayer implements WebEngine {
 
   private start(media: HTMLAudioElement): void {
     playElement(media, () => {
-      if (this.media !== media) return;
-      this.wantPlay = false;
-      this.host.report('refused');
+      if (this.media === media) this.host.report('refused');
     });
   }
 
   /** Works out the sound from the element; run on its events and on a short tick. */
   private evaluate(): void {
     const media = this.media;
-    this.watch.tick(media !== null && this.loaded && this.wantPlay && !this.broken);
+    this.watch.tick(media !== null && this.loaded && this.host.wanted() && !this.broken);
     if (media === null || this.broken) return;
     const now = performance.now();
     // Only a loaded element that should play moves on; a paused one keeps its position.
-    const moving = this.wantPlay && this.loaded && this.watch.moving(media, now);
+    const moving = this.host.wanted() && this.loaded && this.watch.moving(media, now);
     this.host.report(
       soundOf({
-        wantPlay: this.wantPlay,
+        wantPlay: this.host.wanted(),
         loaded: this.loaded,
         moving,
         arriving: now - this.lastDataAt < DATA_STOPPED_MS,

@@ -30,7 +30,6 @@ export class MsePlayer implements WebEngine {
   private session: Session | null = null;
   private connection: StreamConnection | null = null;
   private source: StreamSource | null = null;
-  private wantPlay = false;
   private loaded = false;
   private broken = false;
   /** The browser cut the last start short and it was made again. */
@@ -56,11 +55,11 @@ export class MsePlayer implements WebEngine {
     }
     followOutside(
       this.media,
-      () => this.wantPlay,
+      () => host.wanted(),
       host.outside,
       () => {
         // Once: a browser that cuts it short again leaves it to the reconnect.
-        if (!this.wantPlay || this.startedAgain) return;
+        if (!this.host.wanted() || this.startedAgain) return;
         this.startedAgain = true;
         this.start();
       },
@@ -101,7 +100,6 @@ export class MsePlayer implements WebEngine {
 
   play(): void {
     this.startedAgain = false;
-    this.wantPlay = true;
     this.watch.played();
     if (this.stale && this.source !== null) {
       this.reopen(this.source);
@@ -112,7 +110,6 @@ export class MsePlayer implements WebEngine {
   }
 
   pause(): void {
-    this.wantPlay = false;
     this.media.pause();
     if (this.session !== null) this.watch.paused(() => this.goStale());
     this.evaluate();
@@ -131,7 +128,6 @@ export class MsePlayer implements WebEngine {
     this.pendingOpen?.abort();
     this.load.settle(null);
     this.generation += 1;
-    this.wantPlay = false;
     this.watch.played();
     this.trials.drop();
     this.closeSession();
@@ -192,7 +188,7 @@ export class MsePlayer implements WebEngine {
         joiner: new StreamJoiner(connection.kind),
       };
       this.session = session;
-      if (this.wantPlay) this.start();
+      if (this.host.wanted()) this.start();
     } else {
       session.joiner.reconnect();
     }
@@ -229,10 +225,7 @@ export class MsePlayer implements WebEngine {
   }
 
   private start(): void {
-    playElement(this.media, () => {
-      this.wantPlay = false;
-      this.host.report('refused');
-    });
+    playElement(this.media, () => this.host.report('refused'));
   }
 
   private fail(error: Error = new LoadError('unreachable', 'Stream failed')): void {
@@ -245,7 +238,7 @@ export class MsePlayer implements WebEngine {
   }
 
   private goStale(): void {
-    if (this.wantPlay || this.session === null) return;
+    if (this.host.wanted() || this.session === null) return;
     this.closeSession();
     this.stale = true;
   }
@@ -279,7 +272,7 @@ export class MsePlayer implements WebEngine {
     const arriving =
       connection !== null && !connection.ended && now - connection.lastDataAt < DATA_STOPPED_MS;
     const look = {
-      playing: this.wantPlay && this.loaded && !media.paused,
+      playing: this.host.wanted() && this.loaded && !media.paused,
       aheadS: end === null ? 0 : end - media.currentTime,
       moving,
       ready: media.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA,
@@ -287,7 +280,12 @@ export class MsePlayer implements WebEngine {
     };
     if (this.refill.restartNow(look)) media.currentTime = media.currentTime;
     this.host.report(
-      soundOf({ wantPlay: this.wantPlay, loaded: this.loaded || this.stale, moving, arriving }),
+      soundOf({
+        wantPlay: this.host.wanted(),
+        loaded: this.loaded || this.stale,
+        moving,
+        arriving,
+      }),
     );
   }
 }

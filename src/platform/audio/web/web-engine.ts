@@ -3,6 +3,8 @@ import type { SoundState } from '../audio-player';
 
 /** What a web engine tells the player that chose it. */
 export interface EngineHost {
+  /** Whether the listener wants sound from this engine: the player keeps the one wish. */
+  wanted(): boolean;
   report(sound: SoundState): void;
   /** The media element was paused or played by something other than the app. */
   outside(playing: boolean): void;
