@@ -7,7 +7,8 @@
  *   startup: the start in the page at normal speed and with the CPU slowed four times);
  *   add soak to them for the memory and CPU soak (BENCH_SOAK_MINUTES, 10 by default);
  *   icecast: start to sound (app and bare element) on each mount of a real Icecast, and the
- *   silence per outage there (about 6 minutes).
+ *   silence per outage there (about 6 minutes); flood: a primary that floods, 30 s (the page's
+ *   heap peak, the bytes sent, the longest task).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -15,6 +16,7 @@ import { join } from 'node:path';
 
 import { androidBundle, printAndroid } from './android-bundle';
 import { firstScreen, printFirstScreen } from './first-screen';
+import { flood, printFlood, type FloodResult } from './flood';
 import { icecast, printIcecast, writeBareIcecastPage, type IcecastResult } from './icecast';
 import { machine, printMachine } from './machine';
 import { outages, printOutages, type OutageRow } from './outages';
@@ -30,7 +32,9 @@ import { startStation } from '../station/server.mjs';
 const root = join(__dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
 const PARTS = new Set(
-  (process.env.BENCH_PARTS ?? 'audio,download,startup,android,parse,outages,icecast').split(','),
+  (process.env.BENCH_PARTS ?? 'audio,download,startup,android,parse,outages,icecast,flood').split(
+    ',',
+  ),
 );
 const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES) || 10;
 
@@ -52,7 +56,7 @@ async function main() {
     results.settingsParse = await settingsParse();
   }
 
-  const web = ['audio', 'download', 'startup', 'soak', 'outages', 'icecast'];
+  const web = ['audio', 'download', 'startup', 'soak', 'outages', 'icecast', 'flood'];
   if (web.some((part) => PARTS.has(part))) {
     const dir = mkdtempSync(join(os.tmpdir(), 'vevodu-bench-web-'));
     // The build names the station's address, so the station comes first and serves the build.
@@ -82,6 +86,7 @@ async function main() {
       }
       if (PARTS.has('outages')) results.outages = await outages(browser, station, log);
       if (PARTS.has('icecast')) results.icecast = await icecast(browser, station, RUNS, log);
+      if (PARTS.has('flood')) results.flood = await flood(browser, station, log);
       if (PARTS.has('soak')) {
         log(`soak for ${SOAK_MINUTES} min`);
         results.soak = await soak(browser, station.url, SOAK_MINUTES, log);
@@ -107,6 +112,7 @@ async function main() {
   if (results.settingsParse) printSettingsParse(results.settingsParse as SettingsParseResult);
   if (results.outages) printOutages(results.outages as OutageRow[]);
   if (results.icecast) printIcecast(results.icecast as IcecastResult);
+  if (results.flood) printFlood(results.flood as FloodResult);
 
   printTargets(results);
   results.runTimeS = (Date.now() - began) / 1000;

@@ -29,6 +29,11 @@ export interface SoundRecord {
   gaps: Gap[];
   /** The most media elements heard at the same moment. */
   mostAudible: number;
+  /**
+   * Each time the control showed the playing look (its animation) while no element was heard,
+   * whatever the control asked for: when it began and ended (an open one ends now).
+   */
+  lookOverSilence: { from: number; to: number }[];
   now: number;
 }
 
@@ -47,7 +52,7 @@ const METER = `(() => {
   const last = new Map();
   const meter = {
     silentMs: 0, stoppedMs: 0, stoppedAt: [], wasWanted: true, gaps: [], mostAudible: 0,
-    open: null, openAhead: 0, timer: 0,
+    open: null, openAhead: 0, timer: 0, lookSpans: [], lookOpen: null,
   };
   let primed = false;
   meter.timer = setInterval(() => {
@@ -83,6 +88,13 @@ const METER = `(() => {
       });
     }
     meter.wasWanted = wanted;
+    const look = document.querySelector('[data-testid="playing-animation"]') !== null;
+    if (look && audible === 0) {
+      if (meter.lookOpen === null) meter.lookOpen = at - 100;
+    } else if (meter.lookOpen !== null) {
+      meter.lookSpans.push({ from: meter.lookOpen, to: at });
+      meter.lookOpen = null;
+    }
     if (audible === 0 && wanted) {
       meter.silentMs += 100;
       if (meter.open === null) {
@@ -109,14 +121,18 @@ export async function readSoundMeter(app: AppPage): Promise<SoundRecord> {
           mostAudible: number;
           open: number | null;
           openAhead: number;
+          lookSpans: { from: number; to: number }[];
+          lookOpen: number | null;
         };
       }
     ).__meter;
     const now = performance.now();
     const gaps = [...meter.gaps];
     if (meter.open !== null) gaps.push({ from: meter.open, to: now, aheadS: meter.openAhead });
+    const lookOverSilence = [...meter.lookSpans];
+    if (meter.lookOpen !== null) lookOverSilence.push({ from: meter.lookOpen, to: now });
     const { silentMs, stoppedMs, stoppedAt, mostAudible } = meter;
-    return { silentMs, stoppedMs, stoppedAt, gaps, mostAudible, now };
+    return { silentMs, stoppedMs, stoppedAt, gaps, mostAudible, lookOverSilence, now };
   });
 }
 

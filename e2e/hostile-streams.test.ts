@@ -1,0 +1,285 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, test } from 'node:test';
+import type { TestContext } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { pageNow, readSoundMeter, soundBackAfter, startSoundMeter } from './sound';
+import type { SoundRecord } from './sound';
+import { answerSettings, openApp, waitForSound, withStationAndBrowser } from './support';
+import type { AppPage, Station } from './support';
+import type { Fault, SentRecord } from '../station/server.mjs';
+
+let station: Station;
+let browser: Browser;
+withStationAndBrowser((s, b) => ([station, browser] = [s, b]));
+
+const SETTINGS = '/actions/getOne';
+const PRIMARY = '/onlineradio_srv01';
+const ALTERNATIVE = '/onlineradio_srv02';
+const AAC = '/onlineradio_aac';
+const MB = 1024 * 1024;
+// Bounds on hostile input, not speed targets: the bench prints the figures.
+const HEAP_LIMIT = 100 * MB;
+const LONG_TASK_LIMIT_MS = 200;
+// The meter looks every 100 ms, and an element that has just begun needs one look to show its
+// time moving: a playing look over silence shorter than this is the meter's own grain.
+const LOOK_GRAIN_MS = 500;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const path = (src: string) => new URL(src).pathname;
+
+beforeEach(async () => {
+  station.clearFaults();
+  await fetch(`${station.url}/__station/sent`, { method: 'DELETE' });
+});
+
+/** The settings service names these two streams, at once. */
+function settingsNaming(primary: string, alternative: string) {
+  answerSettings(station, {
+    servers_list: [`${station.url}${primary}`, `${station.url}${alternative}`],
+  });
+}
+
+// Plain script text: the test runner's transform would add helpers the page lacks.
+const LONG_TASKS = `(() => {
+  const durations = [];
+  window.__longTasks = durations;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) durations.push(Math.round(entry.duration));
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
+interface Watched {
+  app: AppPage;
+  context: BrowserContext;
+  longTasks(): Promise<number[]>;
+}
+
+/** The app in a context of its own, with every long task of its page collected from the start. */
+async function openWatched(): Promise<Watched> {
+  const context = await browser.newContext();
+  await context.addInitScript(LONG_TASKS);
+  const app = await openApp(context, station.url);
+  return {
+    app,
+    context,
+    longTasks: () =>
+      app.page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks),
+  };
+}
+
+/** The page's JS heap (Chromium's JSHeapUsedSize), once a second until `stop` is called. */
+async function sampleHeap(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const samples: number[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value;
+      if (heap !== undefined) samples.push(heap);
+      await sleep(1000);
+    }
+  })();
+  return {
+    samples,
+    async stop() {
+      running = false;
+      await loop.catch(() => {});
+      await cdp.detach().catch(() => {});
+      return samples;
+    },
+  };
+}
+
+function assertBounded(t: TestContext, heap: number[], longTasks: number[], seconds: number) {
+  assert.ok(heap.length >= seconds - 2, `${heap.length} heap samples`);
+  const peak = Math.max(...heap);
+  t.diagnostic(
+    `heap peak ${(peak / MB).toFixed(1)} MB, longest task ${Math.max(0, ...longTasks)} ms`,
+  );
+  assert.ok(peak < HEAP_LIMIT, `JS heap peaked at ${(peak / MB).toFixed(1)} MB`);
+  const longest = Math.max(0, ...longTasks);
+  assert.ok(longest <= LONG_TASK_LIMIT_MS, `long tasks (ms): ${JSON.stringify(longTasks)}`);
+}
+
+function assertNoLookOverSilence(record: SoundRecord) {
+  const long = record.lookOverSilence.filter((span) => span.to - span.from > LOOK_GRAIN_MS);
+  assert.deepEqual(long, [], 'the playing look over silence');
+}
+
+async function sentRecords(): Promise<SentRecord[]> {
+  const answer = await fetch(`${station.url}/__station/sent`);
+  return (await answer.json()) as SentRecord[];
+}
+
+test('a primary that floods, a good alternative: the alternative plays, the page stays light', async (t) => {
+  const FLOOD = '/onlineradio_flood';
+  station.setFault(FLOOD, { kind: 'flood' });
+  settingsNaming(FLOOD, ALTERNATIVE);
+  const { app, context, longTasks } = await openWatched();
+  try {
+    await startSoundMeter(app);
+    const heap = await sampleHeap(app.page);
+    await sleep(30_000);
+    const samples = await heap.stop();
+    const record = await readSoundMeter(app);
+    const now = await app.audio();
+    assert.equal(now && path(now.src), ALTERNATIVE, JSON.stringify(now));
+    const sound = await waitForSound(app, 1, 5000);
+    assert.equal(path(sound.src), ALTERNATIVE);
+    assertNoLookOverSilence(record);
+    assertBounded(t, samples, await longTasks(), 30);
+    const floods = (await sentRecords()).filter((r) => r.kind === 'flood');
+    t.diagnostic(`flood requests sent ${JSON.stringify(floods.map((r) => r.bytes))} bytes`);
+    assert.ok(floods.length >= 1, 'the flood was asked for');
+  } finally {
+    await context.close();
+  }
+});
+
+// Full speed shows what the page does with junk as fast as the machine can bring it; under a
+// rate the station's count is within a chunk of what the page read (at full speed the sockets'
+// and the browser's buffers take megabytes more than any reader has read when it cancels).
+const JUNK_CASES: { name: string; bytesPerSecond?: number; readLimit?: number }[] = [
+  { name: 'at full speed' },
+  { name: 'at 4 MB/s', bytesPerSecond: 4 * MB, readLimit: MB },
+];
+for (const { name, bytesPerSecond, readLimit } of JUNK_CASES) {
+  test(`junk ${name} on every reconnect for 20 s: bounded reads, then sound again`, async (t) => {
+    station.setFault(SETTINGS, { kind: 'hang' });
+    const { app, context, longTasks } = await openWatched();
+    try {
+      await waitForSound(app, 2, 20_000);
+      await startSoundMeter(app);
+      const heap = await sampleHeap(app.page);
+      // The connection that plays is cut; the cut reaches it on the station's next turn, and
+      // from then on every new request gets junk.
+      station.setFault(PRIMARY, { kind: 'outage', afterMs: 0, forMs: 60_000 });
+      await sleep(20);
+      const junk: Fault = { kind: 'junk', ...(bytesPerSecond && { bytesPerSecond }) };
+      station.setFault(PRIMARY, junk);
+      station.setFault(ALTERNATIVE, junk);
+      await sleep(20_000);
+      const backAt = await pageNow(app);
+      station.clearFaults();
+      station.setFault(SETTINGS, { kind: 'hang' });
+      await sleep(9000);
+      const samples = await heap.stop();
+      const record = await readSoundMeter(app);
+      const back = soundBackAfter(record, backAt, 5000);
+      t.diagnostic(`sound back ${Math.round(back)} ms after the stream`);
+      assert.ok(back <= 5000, `sound back ${back} ms after the stream`);
+      assertBounded(t, samples, await longTasks(), 28);
+      const junked = (await sentRecords()).filter((r) => r.kind === 'junk');
+      t.diagnostic(`junk requests sent ${JSON.stringify(junked.map((r) => r.bytes))} bytes`);
+      assert.ok(junked.length >= 1, 'junk was asked for');
+      if (readLimit !== undefined) {
+        const over = junked.filter((r) => r.bytes > readLimit);
+        assert.deepEqual(over, [], `junk requests that read over ${readLimit} bytes`);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('the same address twice, audio headers and nothing more: its alternative at 10 s, the built-in pair at 20 s', async (t) => {
+  const SAME = '/onlineradio_same';
+  station.setFault(SAME, { kind: 'mute' });
+  settingsNaming(SAME, SAME);
+  const app = await openApp(browser, station.url);
+  try {
+    const server = await app.waitForLine('Tried Server');
+    const alternative = await app.waitForLine('trying alternative', 20_000);
+    const local = await app.waitForLine('Tried Local', 20_000);
+    const sound = await waitForSound(app, 1, 15_000);
+    assert.equal(path(sound.src), PRIMARY);
+    const steps = { alternative: alternative - server, local: local - alternative };
+    t.diagnostic(`steps after "Tried Server" (ms): ${JSON.stringify(steps)}`);
+    for (const ms of Object.values(steps))
+      assert.ok(ms >= 9000 && ms <= 12_000, `after "Tried Server": ${JSON.stringify(steps)}`);
+    assert.deepEqual(
+      app.lines.filter((line) =>
+        ['Tried Local', 'Tried Server', 'trying alternative'].includes(line),
+      ),
+      ['Tried Server', 'trying alternative', 'Tried Local'],
+    );
+  } finally {
+    await app.page.close();
+  }
+});
+
+/** Waits for the first sound of the service's primary and says how long after its load it began. */
+async function playsFromLoad(app: AppPage, source: string, withinMs: number) {
+  await app.waitForLine('Tried Server');
+  const loadAt = await pageNow(app);
+  const sound = await waitForSound(app, 1, withinMs + 10_000);
+  assert.equal(path(sound.src), source);
+  const first = (await app.played()).find((p) => path(p.src) === source);
+  assert.ok(first, 'it played');
+  assert.ok(!app.lines.includes('trying alternative'), app.lines.join('|'));
+  return first.at - loadAt;
+}
+
+describe('a stream with another label plays at once', () => {
+  const cases = [
+    { source: PRIMARY, contentType: 'audio/aac', what: 'MP3' },
+    { source: AAC, contentType: 'audio/mpeg', what: 'AAC' },
+  ];
+  for (const { source, contentType, what } of cases) {
+    test(`${what} labelled ${contentType}: sound within 3 s of its load`, async () => {
+      station.setFault(source, { kind: 'label', contentType });
+      settingsNaming(source, ALTERNATIVE);
+      const app = await openApp(browser, station.url);
+      try {
+        const after = await playsFromLoad(app, source, 3000);
+        assert.ok(after <= 3000, `sound ${Math.round(after)} ms after the load`);
+      } finally {
+        await app.page.close();
+      }
+    });
+  }
+});
+
+describe('a 5 MB ID3v2 tag before the audio', () => {
+  for (const fill of ['zeros', 'random'] as const) {
+    test(`padded with ${fill}: it plays`, async () => {
+      station.setFault(PRIMARY, { kind: 'id3', tagBytes: 5 * MB, fill });
+      settingsNaming(PRIMARY, ALTERNATIVE);
+      const app = await openApp(browser, station.url);
+      try {
+        await playsFromLoad(app, PRIMARY, 10_000);
+      } finally {
+        await app.page.close();
+      }
+    });
+  }
+});
+
+describe('AAC with an ICY block forced in every 16000 bytes', () => {
+  for (const header of [false, true]) {
+    test(`${header ? 'with' : 'without'} icy-metaint: 30 s of sound, no reconnect, under 5 % silence`, async () => {
+      station.setFault(AAC, { kind: 'icy', every: 16_000, header });
+      settingsNaming(AAC, ALTERNATIVE);
+      const app = await openApp(browser, station.url);
+      try {
+        await playsFromLoad(app, AAC, 10_000);
+        await startSoundMeter(app);
+        const from = await pageNow(app);
+        await sleep(30_000);
+        const record = await readSoundMeter(app);
+        const share = record.silentMs / (record.now - from);
+        assert.ok(share < 0.05, `silent ${record.silentMs} ms: ${JSON.stringify(record.gaps)}`);
+        assert.equal(record.stoppedMs, 0);
+        assert.ok(!app.lines.includes('reconnecting'), app.lines.join('|'));
+        const now = await app.audio();
+        assert.equal(now && path(now.src), AAC);
+      } finally {
+        await app.page.close();
+      }
+    });
+  }
+});
