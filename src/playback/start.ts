@@ -27,6 +27,8 @@ export interface ListenerWish {
   wanted(): boolean;
   /** Sets whether sound is wanted and why none comes, in one view refresh. */
   show(isPlaying: boolean, problem: PlaybackProblem): void;
+  /** The sound changed, and with it what the control shows. */
+  refresh(): void;
 }
 
 /**
@@ -46,13 +48,31 @@ export class Starts {
   private last: readonly SourcePair[] | null = null;
   /** The listener (or the media notification) paused, and has not played since. */
   private held = false;
+  private readonly unfollow: () => void;
 
   constructor(
     private readonly player: AudioPlayer,
     private readonly reconnector: Reconnector,
     private readonly builtIn: SourcePair,
     private readonly wish: ListenerWish,
-  ) {}
+  ) {
+    // Playback paused or resumed outside the app must not leave the control showing the
+    // playing animation over silence, nor the play image over sound.
+    const outside = player.onOutsidePlaybackChange((playing) => {
+      wish.show(playing, 'none');
+      this.outside(playing);
+    });
+    const sound = player.onSoundChange((sound) => {
+      if (sound !== 'refused') return wish.refresh();
+      // A browser that wants a gesture first, or focus denied: the listener must tap Play.
+      wish.show(false, 'refused');
+      reconnector.pause();
+    });
+    this.unfollow = () => {
+      outside();
+      sound();
+    };
+  }
 
   /** Whether any start has run yet. */
   get begun(): boolean {
@@ -116,15 +136,17 @@ export class Starts {
   }
 
   /**
-   * The screen is gone: whatever start is on its way is overtaken, and nothing plays for a
-   * screen that can no longer show it (the next screen starts afresh).
+   * The screen is gone: whatever start is on its way is overtaken, nothing plays for a screen
+   * that can no longer show it (the next screen starts afresh), and the player is no longer
+   * followed.
    */
   stop(): void {
     this.run += 1;
     this.starting = false;
     this.held = true;
     this.player.pause();
-    this.reconnector.stop();
+    this.unfollow();
+    this.reconnector.dispose();
   }
 
   /** A pause or resume from outside the app (the media notification, a headset). */

@@ -61,7 +61,7 @@ export class _PlayerScreenState {
   private readonly reconnector: Reconnector;
   private readonly starts: Starts;
   private readonly adsConsent: AdsConsentFlow;
-  /** What dispose undoes: the player's listeners, the network's, the fallback's timer. */
+  /** What dispose undoes besides the starts: the network's listener, the fallback's timer. */
   private readonly releases: (() => void)[] = [];
   private disposed = false;
 
@@ -79,27 +79,11 @@ export class _PlayerScreenState {
     this.starts = new Starts(this.audioPlayer, this.reconnector, builtIn, {
       wanted: () => this.isPlaying,
       show: (playing, problem) => this.setWish(playing, problem),
+      refresh: () => this.setState(() => {}),
     });
     this.adsConsent = new AdsConsentFlow(services.adsConsent, (outcome) =>
       this.applyConsent(outcome),
     );
-    // Playback paused or resumed outside the app must not leave the control showing the
-    // playing animation over silence, nor the play image over sound.
-    const outside = this.audioPlayer.onOutsidePlaybackChange((playing) => {
-      this.setWish(playing, 'none');
-      this.starts.outside(playing);
-    });
-    // What the player says the sound does is part of what the control shows.
-    const sound = this.audioPlayer.onSoundChange((sound) => {
-      if (sound !== 'refused') {
-        this.setState(() => {});
-        return;
-      }
-      // A browser that wants a gesture first, or focus denied: the listener must tap Play.
-      this.setWish(false, 'refused');
-      this.reconnector.pause();
-    });
-    this.releases.push(outside, sound, () => this.reconnector.dispose());
   }
 
   /**
