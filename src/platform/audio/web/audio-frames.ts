@@ -4,6 +4,19 @@
  */
 export type FrameKind = 'mpeg' | 'adts';
 
+/** The parts one after the other; a lone part (or one beside empty ones) is given as it is. */
+export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const some = parts.filter((part) => part.length > 0);
+  if (some.length <= 1) return some[0] ?? new Uint8Array(0);
+  const out = new Uint8Array(some.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of some) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
 export interface FrameHeader {
   /** Bytes in the whole frame, header included. */
   length: number;

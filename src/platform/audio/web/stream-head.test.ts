@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
+import { joinBytes } from './audio-frames';
 import type { FrameKind } from './audio-frames';
 import { QUEUE_LIMIT_BYTES, StreamConnection, retryAfterMs } from './stream-connection';
 import { NOT_AUDIO_BYTES, NotAudio, StreamHead, TAG_LIMIT_BYTES } from './stream-head';
@@ -48,11 +49,7 @@ function noise(length: number): Uint8Array {
   return out;
 }
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
-  return out;
-}
+const concat = (...parts: Uint8Array[]) => joinBytes(parts);
 
 /** Pushes the bytes in chunks of `size`; what belongs to the stream, or the error. */
 function read(head: StreamHead, bytes: Uint8Array, size = 1500) {

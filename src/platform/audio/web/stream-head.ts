@@ -1,4 +1,4 @@
-import { findFrameStart } from './audio-frames';
+import { findFrameStart, joinBytes } from './audio-frames';
 import type { FrameKind } from './audio-frames';
 import { LoadError } from '../load-error';
 
@@ -53,7 +53,7 @@ export class StreamHead {
   push(chunk: Uint8Array): Uint8Array {
     let bytes = chunk;
     if (this.tagLeft < 0) {
-      bytes = concat(this.prefix, chunk);
+      bytes = joinBytes([this.prefix, chunk]);
       if (bytes.length < TAG_HEADER_BYTES) {
         this.prefix = bytes;
         return new Uint8Array(0);
@@ -72,7 +72,7 @@ export class StreamHead {
   }
 
   private look(bytes: Uint8Array): void {
-    const window = concat(this.carry, bytes);
+    const window = joinBytes([this.carry, bytes]);
     this.kind = this.kinds.find((kind) => findFrameStart(kind, window) >= 0) ?? null;
     if (this.kind !== null) {
       this.carry = new Uint8Array(0);
@@ -82,12 +82,4 @@ export class StreamHead {
     this.counted += bytes.length;
     if (this.counted > NOT_AUDIO_BYTES) throw new NotAudio('The stream is not audio');
   }
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.length === 0) return b;
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
 }

@@ -1,4 +1,4 @@
-import { findFrameStart, frameHeader, frameKindOf } from './audio-frames';
+import { findFrameStart, frameHeader, frameKindOf, joinBytes } from './audio-frames';
 import type { FrameKind } from './audio-frames';
 import { soundOf } from './element-state';
 import { catchUpTo, KEEP_BEHIND_S, trimUpTo } from './mse-feeder';
@@ -39,22 +39,10 @@ function frame(kind: FrameKind, n: number, seed = 1): Uint8Array {
   return bytes;
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
-  parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
-  return out;
-}
-
 function stream(kind: FrameKind, from: number, to: number, seed = 1): Uint8Array {
   const frames = [];
   for (let n = from; n < to; n++) frames.push(frame(kind, n, seed));
-  const out = new Uint8Array(frames.reduce((s, f) => s + f.length, 0));
-  let at = 0;
-  for (const f of frames) {
-    out.set(f, at);
-    at += f.length;
-  }
-  return out;
+  return joinBytes(frames);
 }
 
 /** Chunks of uneven sizes, as a network delivers them. */
@@ -193,13 +181,13 @@ describe('cutting a stream into frames', () => {
         blocks += 1;
       }
       const cutter = new FrameCutter(kind);
-      const out = chunks(concat(parts)).map((chunk) => cutter.push(chunk).bytes);
-      const all = concat(out);
+      const out = chunks(joinBytes(parts)).map((chunk) => cutter.push(chunk).bytes);
+      const all = joinBytes(out);
       const frames = framesIn(kind, all);
       expect(frames.length).toBeGreaterThanOrEqual(399 - blocks);
       // Byte for byte the frames that were sent: none with a block inside.
       const sent = frames.map((name) => frame(kind, Number(name.split(':')[1])));
-      expect(all).toEqual(concat(sent));
+      expect(all).toEqual(joinBytes(sent));
     },
   );
 

@@ -1,18 +1,7 @@
-import { HEADER_BYTES, findFrameStart, frameHeader } from './audio-frames';
+import { HEADER_BYTES, findFrameStart, frameHeader, joinBytes } from './audio-frames';
 import type { FrameKind } from './audio-frames';
 
 const EMPTY = new Uint8Array(0);
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
 
 /** What a cut or a join gives: whole frames, ready for the decoder, and their length. */
 export interface Frames {
@@ -51,7 +40,7 @@ export class FrameCutter {
   }
 
   push(bytes: Uint8Array): Frames {
-    const data = this.rest.length === 0 ? bytes : concat([this.rest, bytes]);
+    const data = this.rest.length === 0 ? bytes : joinBytes([this.rest, bytes]);
     const out: Uint8Array[] = [];
     let seconds = 0;
     let i = 0;
@@ -90,7 +79,7 @@ export class FrameCutter {
     const keepFrom = this.beat !== null ? i : Math.max(i, data.length - 32 * 1024);
     this.rest = data.slice(keepFrom);
     const whole = out.filter((part) => part.length > 0);
-    return whole.length === 0 ? NONE : { bytes: concat(whole), seconds };
+    return whole.length === 0 ? NONE : { bytes: joinBytes(whole), seconds };
   }
 }
 
@@ -108,7 +97,7 @@ class ByteTail {
   }
 
   whole(): Uint8Array {
-    const all = concat(this.chunks.length === 0 ? [EMPTY] : this.chunks);
+    const all = joinBytes(this.chunks.length === 0 ? [EMPTY] : this.chunks);
     const kept = all.length > this.limit ? all.slice(all.length - this.limit) : all;
     this.chunks = [kept];
     this.length = kept.length;
@@ -183,7 +172,7 @@ export class StreamJoiner {
 
   push(bytes: Uint8Array, now = Date.now()): Frames {
     if (this.joining === null) return this.feed(bytes);
-    const data = concat([this.joining, bytes]);
+    const data = joinBytes([this.joining, bytes]);
     let overlap = this.overlap(data);
     // A burst comes at once: bytes in common that come slower than that are a coincidence
     // (an encoder that restarted with the very same sound), not worth a silence.
@@ -205,7 +194,7 @@ export class StreamJoiner {
       const frames = this.feed(data);
       if (last.bytes.length === 0) return frames;
       return {
-        bytes: concat([last.bytes, frames.bytes]),
+        bytes: joinBytes([last.bytes, frames.bytes]),
         seconds: last.seconds + frames.seconds,
       };
     }
