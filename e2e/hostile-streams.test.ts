@@ -6,7 +6,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { pageNow, readSoundMeter, soundBackAfter, startSoundMeter } from './sound';
 import type { SoundRecord } from './sound';
-import { answerSettings, openApp, waitForSound, withStationAndBrowser } from './support';
+import {
+  answerSettings,
+  openApp,
+  startLines,
+  waitForSound,
+  withStationAndBrowser,
+} from './support';
 import type { AppPage, Station } from './support';
 import type { Fault, SentRecord } from '../station/server.mjs';
 
@@ -254,12 +260,7 @@ test('the same address twice, audio headers and nothing more: its alternative at
     t.diagnostic(`steps after "Tried Server" (ms): ${JSON.stringify(steps)}`);
     for (const ms of Object.values(steps))
       assert.ok(ms >= 9000 && ms <= 12_000, `after "Tried Server": ${JSON.stringify(steps)}`);
-    assert.deepEqual(
-      app.lines.filter((line) =>
-        ['Tried Local', 'Tried Server', 'trying alternative'].includes(line),
-      ),
-      ['Tried Server', 'trying alternative', 'Tried Local'],
-    );
+    assert.deepEqual(startLines(app), ['Tried Server', 'trying alternative', 'Tried Local']);
   } finally {
     await app.page.close();
   }

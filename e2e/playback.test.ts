@@ -8,6 +8,7 @@ import {
   answerSettings as answerWith,
   launchBrowser,
   openApp,
+  startLines,
   waitForSound,
   withStationAndBrowser,
 } from './support';
@@ -80,12 +81,7 @@ describe('the source set last plays', () => {
       await app.waitForLine('trying alternative', 25_000);
       const sound = await waitForSound(app, 2, 15_000);
       assert.equal(path(sound.src), PRIMARY);
-      assert.deepEqual(
-        app.lines.filter((line) =>
-          ['Tried Local', 'Tried Server', 'trying alternative'].includes(line),
-        ),
-        ['Tried Server', 'trying alternative'],
-      );
+      assert.deepEqual(startLines(app), ['Tried Server', 'trying alternative']);
     } finally {
       await app.page.close();
     }
@@ -168,12 +164,7 @@ test("both of the server's addresses unusable: the built-in pair plays", async (
   try {
     const sound = await waitForSound(app, 1, 15_000);
     assert.equal(path(sound.src), PRIMARY);
-    assert.deepEqual(
-      app.lines.filter((line) =>
-        ['Tried Local', 'Tried Server', 'trying alternative'].includes(line),
-      ),
-      ['Tried Server', 'trying alternative', 'Tried Local'],
-    );
+    assert.deepEqual(startLines(app), ['Tried Server', 'trying alternative', 'Tried Local']);
   } finally {
     await app.page.close();
   }

@@ -329,6 +329,12 @@ export async function openApp(
   };
 }
 
+/** The lines that tell which sources a start tried, in their order. */
+export function startLines(app: AppPage): string[] {
+  const starts = ['Tried Local', 'Tried Server', 'trying alternative'];
+  return app.lines.filter((line) => starts.includes(line));
+}
+
 /** Waits until the current media element's time has moved on by the given seconds. */
 export async function waitForSound(app: AppPage, seconds = 1, timeoutMs = 15_000) {
   const until = Date.now() + timeoutMs;

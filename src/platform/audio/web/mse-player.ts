@@ -92,10 +92,13 @@ export class MsePlayer implements WebEngine {
       connection.close();
       return;
     }
+    if (continuing) {
+      this.attach(connection);
+      return;
+    }
     const loaded = this.load.begin();
     this.attach(connection);
-    if (!continuing) await loaded;
-    else this.load.settle(null);
+    await loaded;
   }
 
   play(): void {
