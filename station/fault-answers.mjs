@@ -8,7 +8,7 @@ import { isDown } from './faults.mjs';
 import { JSON_TYPE, drained, sendJson, wait } from './http.mjs';
 import { sendNoSource } from './streams.mjs';
 
-/** @import { BodyFault, FaultEntry, FlapFault, FloodFault, IcyFault, Id3Fault, MuteFault, OutageFault } from './faults.mjs' */
+/** @import { BodyFault, Busy, FaultEntry, FlapFault, FloodFault, IcyFault, Id3Fault, MuteFault, OutageFault } from './faults.mjs' */
 /** @import { Request, Response } from './http.mjs' */
 /** @import { LiveStreams } from './streams.mjs' */
 
@@ -339,6 +339,42 @@ function answerDown(req, res, fault) {
   if (!isDown(fault, Date.now() - fault.setAt)) return false;
   if (fault.how === 'stall') return true;
   if (fault.how === 'gone') sendNoSource(req, res);
+  else if (fault.how === 'busy') sendBusy(req, res, fault);
   else req.socket.destroy();
   return true;
+}
+
+const BUSY_TEXT = 'The server is busy. Try again later.\n';
+
+/**
+ * The `Retry-After` a busy path sends now, if any: seconds, an HTTP date that many seconds
+ * from now (rounded up to the second, so it is never sooner than the seconds say), or the
+ * text given.
+ * @param {Busy} busy
+ * @param {number} now
+ */
+export function retryAfterValue(busy, now) {
+  const { retryAfter, retryAfterAs } = busy;
+  if (typeof retryAfter !== 'number') return retryAfter;
+  if (retryAfterAs !== 'date') return String(retryAfter);
+  return new Date(Math.ceil((now + retryAfter * 1000) / 1000) * 1000).toUTCString();
+}
+
+/**
+ * A server too busy to take a listener: its status and Retry-After, which a page on another
+ * origin may read only when it is exposed.
+ * @param {Request} req
+ * @param {Response} res
+ * @param {Busy} busy
+ */
+function sendBusy(req, res, busy) {
+  const retryAfter = retryAfterValue(busy, Date.now());
+  res.writeHead(busy.status ?? 503, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(BUSY_TEXT),
+    'Cache-Control': 'no-cache',
+    'Access-Control-Expose-Headers': 'Retry-After',
+    ...(retryAfter !== undefined && { 'Retry-After': retryAfter }),
+  });
+  res.end(req.method === 'HEAD' ? undefined : BUSY_TEXT);
 }

@@ -3,9 +3,16 @@
 // with the timers that take a path down while an outage or a flap runs.
 
 /**
- * How a path is down: its streams reset, gone quiet with the connection open, or ended as when
- * the source goes away (new requests then get a 404 page).
- * @typedef {'cut' | 'stall' | 'gone'} OutageHow
+ * How a path is down: its streams reset, gone quiet with the connection open, ended as when
+ * the source goes away (new requests then get a 404 page), or reset by a server too busy for
+ * its listeners (new requests then get a 503 or 429, see `Busy`).
+ * @typedef {'cut' | 'stall' | 'gone' | 'busy'} OutageHow
+ */
+/**
+ * What a busy server answers: its status (503 by default) and, if any, a `Retry-After` of
+ * whole seconds, sent as they are or (`retryAfterAs: 'date'`) as the HTTP date that many
+ * seconds after each answer, or of any text, sent verbatim (a fixed date, or junk).
+ * @typedef {{ status?: 503 | 429, retryAfter?: number | string, retryAfterAs?: 'seconds' | 'date' }} Busy
  */
 /**
  * What a stream that answers as audio sends then: nothing (the connection kept open), one
@@ -18,8 +25,8 @@
  * @typedef {{ delayMs?: number, times?: number }} Counted
  */
 /**
- * Timed from when it is set, so not counted.
- * @typedef {{ delayMs?: number, times?: undefined, how?: OutageHow }} Timed
+ * Timed from when it is set, so not counted; a busy path's answer is said with it.
+ * @typedef {Busy & { delayMs?: number, times?: undefined, how?: OutageHow }} Timed
  */
 /**
  * @typedef {Counted & { kind: 'status', status: number, body?: string, contentType?: string }} StatusFault
@@ -79,7 +86,13 @@ const FAULT_KINDS = [
   'id3',
   'icy',
 ];
-const OUTAGE_HOWS = [undefined, 'cut', 'stall', 'gone'];
+const OUTAGE_HOWS = [undefined, 'cut', 'stall', 'gone', 'busy'];
+const BUSY_STATUSES = [undefined, 503, 429];
+const RETRY_AFTER_AS = [undefined, 'seconds', 'date'];
+// A day: far more than any test waits, and a bound on the dates the station writes.
+const RETRY_AFTER_MAX_S = 86_400;
+// What may go in a header's value: printable ASCII, from a visible character on.
+const HEADER_VALUE = /^[\x21-\x7e][\x20-\x7e]*$/;
 const MUTE_SENDS = [undefined, 'nothing', 'trickle', 'noise'];
 const TAG_FILLS = [undefined, 'zeros', 'random'];
 // A tag holds its title frame (and a private frame's header); ID3v2 sizes end at 2^28, and
@@ -120,7 +133,7 @@ export function checkFault(value) {
   const isInt = (v, min, max) => Number.isInteger(v) && Number(v) >= min && Number(v) <= max;
   if (
     fault.kind === 'label' &&
-    (typeof fault.contentType !== 'string' || !/^[\x21-\x7e][\x20-\x7e]*$/.test(fault.contentType))
+    (typeof fault.contentType !== 'string' || !HEADER_VALUE.test(fault.contentType))
   )
     throw new Error('label fault needs a contentType that can go in a header');
   if (
@@ -152,11 +165,43 @@ export function checkFault(value) {
   }
   if (fault.kind === 'outage' || fault.kind === 'flap') {
     if (!OUTAGE_HOWS.includes(/** @type {string | undefined} */ (fault.how)))
-      throw new Error(`${fault.kind} fault how must be "cut", "stall" or "gone"`);
+      throw new Error(`${fault.kind} fault how must be "cut", "stall", "gone" or "busy"`);
     if (fault.times !== undefined) throw new Error(`a ${fault.kind} is timed, not counted`);
+    checkBusy(fault);
   }
   if (fault.times !== undefined && !(Number.isInteger(fault.times) && Number(fault.times) > 0))
     throw new Error('times must be a positive integer');
+}
+
+/**
+ * A busy answer's status and Retry-After, on an outage or a flap that is busy only.
+ * @param {Record<string, unknown>} fault
+ */
+function checkBusy(fault) {
+  const said = ['status', 'retryAfter', 'retryAfterAs'].filter((k) => fault[k] !== undefined);
+  if (fault.how !== 'busy') {
+    if (said.length > 0) throw new Error(`${said.join(', ')}: for a busy ${fault.kind} only`);
+    return;
+  }
+  if (!BUSY_STATUSES.includes(/** @type {number | undefined} */ (fault.status)))
+    throw new Error('a busy status is 503 or 429');
+  const { retryAfter } = fault;
+  const seconds =
+    Number.isInteger(retryAfter) &&
+    Number(retryAfter) >= 0 &&
+    Number(retryAfter) <= RETRY_AFTER_MAX_S;
+  if (
+    retryAfter !== undefined &&
+    !seconds &&
+    !(typeof retryAfter === 'string' && HEADER_VALUE.test(retryAfter))
+  )
+    throw new Error(
+      `retryAfter is whole seconds from 0 to ${RETRY_AFTER_MAX_S}, or text that can go in a header`,
+    );
+  if (!RETRY_AFTER_AS.includes(/** @type {string | undefined} */ (fault.retryAfterAs)))
+    throw new Error('retryAfterAs must be "seconds" or "date"');
+  if (fault.retryAfterAs !== undefined && !seconds)
+    throw new Error('retryAfterAs says how to send a retryAfter of seconds');
 }
 
 /**

@@ -202,6 +202,76 @@ describe('faults', () => {
       },
     },
     {
+      name: 'outage, busy: streams cut; 503 with Retry-After seconds a page may read; then plays again',
+      path: '/onlineradio_srv01',
+      fault: { kind: 'outage', afterMs: 300, forMs: 800, how: 'busy', retryAfter: 20 },
+      async check(url) {
+        const t0 = Date.now();
+        const st = await openStream(url, '/onlineradio_srv01');
+        await withinMs(st.closed, 3000, 'cut');
+        assert.equal(st.res.complete, false, 'reset');
+        assert.ok(Date.now() - t0 >= 250, `cut after ${Date.now() - t0} ms`);
+        for (const method of ['GET', 'HEAD']) {
+          const r = await request(url, '/onlineradio_srv01', { method });
+          assert.equal(r.status, 503);
+          assert.equal(r.headers['retry-after'], '20');
+          assert.equal(r.headers['access-control-expose-headers'], 'Retry-After');
+          assert.equal(r.headers['access-control-allow-origin'], '*');
+          assert.equal(r.headers['content-type'], 'text/plain; charset=utf-8');
+          assert.equal(r.body.length, method === 'HEAD' ? 0 : Number(r.headers['content-length']));
+        }
+        await sleep(t0 + 1200 - Date.now());
+        const back = await openStream(url, '/onlineradio_srv01');
+        assert.equal(back.res.statusCode, 200);
+        await sleep(300);
+        back.stop();
+        assert.ok(back.bytes > BYTES_PER_SECOND, `${back.bytes} bytes once back`);
+      },
+    },
+    {
+      name: 'outage, busy: 429 with Retry-After as the HTTP date that many seconds from each answer',
+      path: '/onlineradio_srv02',
+      fault: {
+        kind: 'outage',
+        afterMs: 0,
+        forMs: 5000,
+        how: 'busy',
+        status: 429,
+        retryAfter: 20,
+        retryAfterAs: 'date',
+      },
+      async check(url) {
+        const dates = [];
+        for (let i = 0; i < 2; i++) {
+          if (i > 0) await sleep(1100);
+          const asked = Date.now();
+          const r = await request(url, '/onlineradio_srv02');
+          assert.equal(r.status, 429);
+          const header = r.headers['retry-after'];
+          assert.match(header, /^\w{3}, \d\d \w{3} \d{4} \d\d:\d\d:\d\d GMT$/);
+          const at = Date.parse(header);
+          // Rounded up to the second: never sooner than the seconds say, at most one later.
+          assert.ok(at >= asked + 20_000 && at <= Date.now() + 21_000, `${header} at ${asked}`);
+          dates.push(at);
+        }
+        assert.ok(dates[1] > dates[0], 'each answer dates from itself');
+      },
+    },
+    {
+      name: 'outage, busy: a Retry-After of any text goes as it is; none at all by default',
+      path: '/onlineradio_srv01',
+      fault: { kind: 'outage', afterMs: 0, forMs: 5000, how: 'busy', retryAfter: 'soon, maybe' },
+      async check(url) {
+        const r = await request(url, '/onlineradio_srv01');
+        assert.equal(r.status, 503);
+        assert.equal(r.headers['retry-after'], 'soon, maybe');
+        s.setFault('/onlineradio_srv01', { kind: 'outage', afterMs: 0, forMs: 5000, how: 'busy' });
+        const bare = await request(url, '/onlineradio_srv01');
+        assert.equal(bare.status, 503);
+        assert.equal(bare.headers['retry-after'], undefined);
+      },
+    },
+    {
       name: 'times: 1 affects the next request only',
       path: '/actions/getOne',
       fault: { kind: 'status', status: 500, times: 1 },
@@ -271,13 +341,25 @@ describe('faults', () => {
         assert.equal(r.headers['content-type'], 'text/html; charset=utf-8');
       },
     },
+    busy: {
+      async stream(st) {
+        await withinMs(st.closed, 500, 'cut');
+        assert.equal(st.res.complete, false, 'reset');
+      },
+      async request(url, p) {
+        const r = await request(url, p);
+        assert.equal(r.status, 503);
+        assert.equal(r.headers['retry-after'], '1');
+      },
+    },
   };
   for (const [how, down] of Object.entries(downs)) {
     it(`flap, ${how}: up and down in turn, each down acting as that outage, then normal`, async () => {
       const p = '/onlineradio_srv02';
       const t0 = Date.now();
       const at = (ms) => sleep(t0 + ms - Date.now());
-      s.setFault(p, { kind: 'flap', upMs: 300, downMs: 300, forMs: 1500, how });
+      const busy = how === 'busy' ? { retryAfter: 1 } : {};
+      s.setFault(p, { kind: 'flap', upMs: 300, downMs: 300, forMs: 1500, how, ...busy });
       const first = await openStream(s.url, p);
       assert.equal(first.res.statusCode, 200, 'starts up');
       await at(400);
@@ -375,6 +457,24 @@ describe('faults', () => {
       { kind: 'flap', upMs: 0, downMs: 100, forMs: 1000 },
       { kind: 'flap', upMs: 100, downMs: 100, forMs: 1000, how: 'never' },
       { kind: 'flap', upMs: 100, downMs: 100, forMs: 1000, times: 2 },
+      { kind: 'outage', afterMs: 0, forMs: 100, status: 503 },
+      { kind: 'outage', afterMs: 0, forMs: 100, how: 'cut', retryAfter: 5 },
+      { kind: 'flap', upMs: 100, downMs: 100, forMs: 1000, how: 'gone', retryAfterAs: 'date' },
+      { kind: 'outage', afterMs: 0, forMs: 100, how: 'busy', status: 500 },
+      { kind: 'outage', afterMs: 0, forMs: 100, how: 'busy', retryAfter: -1 },
+      { kind: 'outage', afterMs: 0, forMs: 100, how: 'busy', retryAfter: 1.5 },
+      { kind: 'outage', afterMs: 0, forMs: 100, how: 'busy', retryAfter: 86_401 },
+      { kind: 'outage', afterMs: 0, forMs: 100, how: 'busy', retryAfter: 'two\nlines' },
+      { kind: 'outage', afterMs: 0, forMs: 100, how: 'busy', retryAfter: '' },
+      { kind: 'outage', afterMs: 0, forMs: 100, how: 'busy', retryAfter: 5, retryAfterAs: 'min' },
+      {
+        kind: 'outage',
+        afterMs: 0,
+        forMs: 100,
+        how: 'busy',
+        retryAfter: 'x',
+        retryAfterAs: 'date',
+      },
       { kind: 'hang', times: 0 },
       { kind: 'mute', sends: 'silence' },
       null,

@@ -163,8 +163,8 @@ export function liveStreams(audioDir) {
   }
 
   /**
-   * The listeners connected now are cut, hear nothing more, or have their stream ended as a
-   * server does when its source goes.
+   * The listeners connected now are cut (as a server too busy for them does too), hear
+   * nothing more, or have their stream ended as a server does when its source goes.
    * @param {string} p
    * @param {OutageHow} how
    */
