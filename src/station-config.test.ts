@@ -2,8 +2,8 @@ import { readReconnectPhases, readWebRole } from './station-config';
 
 describe('the reconnect phases setting', () => {
   test.each([
-    [undefined, [60_000, 300_000]],
-    ['', [60_000, 300_000]],
+    [undefined, [150_000, 270_000]],
+    ['', [150_000, 270_000]],
     ['12000,24000', [12_000, 24_000]],
     ['1,2', [1, 2]],
   ] as const)('%p gives %p', (value, phases) => {

@@ -21,17 +21,17 @@ function pick(value: string | undefined, fallback: string): string {
 }
 
 /**
- * How far into a drop, in ms, attempts slow from every second to every 6 s, and from that to
- * every 30 s: "60000,300000". A wrong value is a build mistake, so it fails at start rather
- * than run with a cadence nobody chose.
+ * How much silence, in ms, moves the attempts to their second and then their third pace:
+ * "150000,270000". A wrong value is a build mistake, so it fails at start rather than run
+ * with a cadence nobody chose.
  */
 export function readReconnectPhases(value: string | undefined): readonly [number, number] {
-  if (value === undefined || value === '') return [60_000, 300_000];
+  if (value === undefined || value === '') return [150_000, 270_000];
   const match = /^(\d+),(\d+)$/.exec(value);
   const [slower, slowest] = match ? [Number(match[1]), Number(match[2])] : [0, 0];
   if (!(slower > 0 && slowest > slower)) {
     throw new Error(
-      `EXPO_PUBLIC_RECONNECT_PHASES is "${value}": it wants two ms counts, the second larger, as "60000,300000"`,
+      `EXPO_PUBLIC_RECONNECT_PHASES is "${value}": it wants two ms counts, the second larger, as "150000,270000"`,
     );
   }
   return [slower, slowest];

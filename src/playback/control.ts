@@ -5,9 +5,10 @@ export type ControlLook = 'playing' | 'connecting' | 'stopped';
 
 /**
  * Why the listener is not hearing the station: every source failed (tried again while they
- * want sound), sound was refused, or their tap stopped an attempt to connect.
+ * want sound), the last because its server said it is busy, sound was refused, or their tap
+ * stopped an attempt to connect.
  */
-export type PlaybackProblem = 'none' | 'unreachable' | 'refused' | 'cancelled';
+export type PlaybackProblem = 'none' | 'unreachable' | 'busy' | 'refused' | 'cancelled';
 
 /**
  * The one rule for the control: the playing animation only while sound really comes out;
@@ -26,6 +27,8 @@ export interface Drop {
   dropFor(): number;
   /** Sound came out since the source was given or resumed. */
   readonly hadSound: boolean;
+  /** The server said it is busy at the last attempt. */
+  readonly busy: boolean;
 }
 
 /** A drop that lasts this long is told as such, not as a plain connect. */
@@ -33,17 +36,19 @@ const LONG_DROP_MS = 10_000;
 
 /**
  * The short line under the control; empty while playing or paused by the listener. While
- * sound is wanted and none comes: a first connect, sound lost, or a long drop or a failed
- * start being tried again.
+ * sound is wanted and none comes: a first connect, sound lost, a busy server waited for, or a
+ * long drop or a failed start being tried again.
  */
 export function statusLine(look: ControlLook, problem: PlaybackProblem, drop: Drop): string {
   if (look === 'connecting') {
-    if (problem === 'unreachable' || drop.dropFor() >= LONG_DROP_MS) {
+    if (drop.busy) return 'The station is busy right now. Trying again…';
+    if (problem === 'unreachable' || problem === 'busy' || drop.dropFor() >= LONG_DROP_MS) {
       return "The station can't be reached right now. Trying again…";
     }
     return drop.hadSound ? 'Reconnecting…' : 'Connecting…';
   }
   if (look === 'playing') return '';
+  if (problem === 'busy') return 'The station is busy right now. Tap play to try again.';
   if (problem === 'unreachable') {
     return "The station can't be reached right now. Tap play to try again.";
   }

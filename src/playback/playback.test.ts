@@ -1,3 +1,4 @@
+import { BUSY_CAP_MS, waitPhases } from './waits';
 import { _PlayerScreenState } from '../screens/player/player-screen-state';
 import { StationConfig } from '../station-config';
 import { fakeServices } from '../testing/fake-services';
@@ -76,6 +77,15 @@ async function playingLocal(canProbe = true) {
   await ctx.ms(5000 + ctx.player.loadMs + 100);
   expect(ctx.player.audible).toBe(true);
   return ctx;
+}
+
+/** The waits of the phases, in ms: the first, the second and the third pace. */
+const [FIRST, SECOND, THIRD] = waitPhases();
+const [SLOWER, SLOWEST] = StationConfig.reconnectPhasesMs;
+
+/** Attempts that waits drawn within `phase` allow in `spanMs`: the fewest and the most. */
+function attemptsIn(spanMs: number, phase: { minMs: number; maxMs: number }): [number, number] {
+  return [Math.floor(spanMs / phase.maxMs) - 1, Math.ceil(spanMs / phase.minMs) + 1];
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -319,7 +329,10 @@ describe('a drop is mended fast and never given up while the listener wants soun
       ctx.player.serverBack();
       await ctx.ms(10_000);
       meter.stop();
-      expect(meter.silentMs).toBeLessThanOrEqual(ctx.player.loadMs + 200);
+      // The first attempt after the stream is back comes within a wait; the buffer covers
+      // what of it came before the return.
+      const uncovered = FIRST!.maxMs - (ctx.player.bufferMs - dropMs);
+      expect(meter.silentMs).toBeLessThanOrEqual(uncovered + 2 * ctx.player.loadMs + 100);
       expect(ctx.player.current?.url.href).toBe(local);
       expect(ctx.attempts()).toBeGreaterThanOrEqual(1);
     },
@@ -328,11 +341,15 @@ describe('a drop is mended fast and never given up while the listener wants soun
   test.each([
     { how: 'cut', dropMs: 30_000, canProbe: true, within: 3000 },
     { how: 'stall', dropMs: 30_000, canProbe: true, within: 3000 },
-    { how: 'cut', dropMs: 90_000, canProbe: true, within: 10_000 },
-    { how: 'stall', dropMs: 90_000, canProbe: true, within: 10_000 },
+    { how: 'cut', dropMs: 120_000, canProbe: true, within: 3000 },
+    { how: 'stall', dropMs: 120_000, canProbe: true, within: 3000 },
+    { how: 'cut', dropMs: 200_000, canProbe: true, within: 10_000 },
+    { how: 'stall', dropMs: 600_000, canProbe: true, within: 32_000 },
     { how: 'cut', dropMs: 30_000, canProbe: false, within: 3000 },
-    { how: 'stall', dropMs: 30_000, canProbe: false, within: 3000 },
-    { how: 'cut', dropMs: 90_000, canProbe: false, within: 10_000 },
+    // A phone's load that hangs on the silent server is given its whole limit.
+    { how: 'stall', dropMs: 30_000, canProbe: false, within: 8000 + 2200 + 300 },
+    { how: 'cut', dropMs: 90_000, canProbe: false, within: 3000 },
+    { how: 'cut', dropMs: 200_000, canProbe: false, within: 10_000 },
   ] as const)(
     '$how for $dropMs ms (probing: $canProbe): sound again within $within ms of the return',
     async ({ how, dropMs, canProbe, within }) => {
@@ -350,39 +367,44 @@ describe('a drop is mended fast and never given up while the listener wants soun
     },
   );
 
-  test('ten minutes down: attempts go on, every second, then every six, then every thirty', async () => {
+  test("ten minutes down: attempts go on at each phase's pace", async () => {
     const ctx = await playingLocal();
     ctx.player.serverDown('cut');
     await ctx.ms(ctx.player.bufferMs);
-    const counts: number[] = [];
-    for (const span of [60_000, 240_000, 300_000]) {
+    // Each span a phase, less a wait at each end, where the pace changes.
+    const spans = [
+      { skip: 0, span: SLOWER - FIRST!.maxMs, phase: FIRST! },
+      { skip: 2 * FIRST!.maxMs, span: SLOWEST - SLOWER - 2 * SECOND!.maxMs, phase: SECOND! },
+      { skip: 2 * SECOND!.maxMs, span: 600_000 - SLOWEST, phase: THIRD! },
+    ];
+    for (const { skip, span, phase } of spans) {
+      await ctx.ms(skip);
       const before = ctx.attempts();
       await ctx.ms(span);
-      counts.push(ctx.attempts() - before);
+      const [fewest, most] = attemptsIn(span, phase);
+      expect(ctx.attempts() - before).toBeGreaterThanOrEqual(fewest);
+      expect(ctx.attempts() - before).toBeLessThanOrEqual(most);
     }
-    expect(counts[0]).toBeGreaterThanOrEqual(50);
-    expect(counts[1]).toBeGreaterThanOrEqual(35);
-    expect(counts[1]).toBeLessThanOrEqual(45);
-    expect(counts[2]).toBeGreaterThanOrEqual(9);
-    expect(counts[2]).toBeLessThanOrEqual(11);
     expect(ctx.state.isPlaying).toBe(true);
     expect(ctx.state.controlLook).toBe('connecting');
   });
 
-  test('the waits lengthen after a minute of silence, not a minute after the data stopped', async () => {
+  test('the waits lengthen after the first phase of silence, not that long after the data stopped', async () => {
     const ctx = await playingLocal();
     ctx.player.bufferMs = 8000;
     ctx.player.serverDown('cut');
-    // 60 to 66 s after the data stopped, the listener has heard nothing for only 52 to 58 s.
-    await ctx.ms(60_000);
-    const before = ctx.attempts();
+    // Past the first phase's length since the data stopped, the listener has heard nothing
+    // for eight seconds less: still the first pace.
+    await ctx.ms(SLOWER);
+    let before = ctx.attempts();
     await ctx.ms(6000);
-    expect(ctx.attempts() - before).toBeGreaterThanOrEqual(5);
-    // Past a minute of silence the six-second waits begin.
-    await ctx.ms(6000);
-    const later = ctx.attempts();
-    await ctx.ms(12_000);
-    expect(ctx.attempts() - later).toBeLessThanOrEqual(3);
+    expect(ctx.attempts() - before).toBeGreaterThanOrEqual(attemptsIn(6000, FIRST!)[0]!);
+    // Past the first phase of silence (and its last wait), the second pace.
+    await ctx.ms(2000 + FIRST!.maxMs);
+    before = ctx.attempts();
+    await ctx.ms(16_000);
+    expect(ctx.attempts() - before).toBeLessThanOrEqual(attemptsIn(16_000, SECOND!)[1]!);
+    expect(attemptsIn(16_000, SECOND!)[1]!).toBeLessThan(attemptsIn(16_000, FIRST!)[0]!);
   });
 
   test('a stream that goes up and down every 2 s for a minute keeps playing', async () => {
@@ -398,7 +420,8 @@ describe('a drop is mended fast and never given up while the listener wants soun
     await ctx.ms(5000);
     meter.stop();
     expect(ctx.player.audible).toBe(true);
-    expect(meter.silentMs).toBeLessThanOrEqual(15 * (ctx.player.loadMs + 200));
+    // Up 2 s in every 4: an attempt lands while it is up, or the buffer covers the next.
+    expect(meter.silentMs).toBeLessThanOrEqual(15 * (FIRST!.maxMs + 2 * ctx.player.loadMs));
   });
 
   test.each([
@@ -439,8 +462,8 @@ describe('the network coming back', () => {
   test('while wanted and silent: one attempt at once, and the waits start again', async () => {
     const ctx = await playingLocal(false);
     ctx.player.serverDown('cut');
-    // Past the first minute, when attempts are six seconds apart.
-    await ctx.ms(ctx.player.bufferMs + 70_000);
+    // Into the second phase, when attempts are seconds apart.
+    await ctx.ms(ctx.player.bufferMs + SLOWER + 10_000);
     ctx.network.goOffline();
     ctx.player.serverBack();
     const before = ctx.attempts();
@@ -456,7 +479,7 @@ describe('the network coming back', () => {
     const ctx = await playingLocal(false);
     ctx.player.serverDown('stall');
     // The buffer is spent and a reload hangs, as on a network that is gone.
-    await ctx.ms(ctx.player.bufferMs + 2000);
+    await ctx.ms(ctx.player.bufferMs + 1500 + FIRST!.maxMs + 100);
     const loads = ctx.loads().length;
     expect(loads).toBeGreaterThan(1);
     ctx.network.goOffline();
@@ -482,6 +505,107 @@ describe('the network coming back', () => {
 });
 
 type Ctx = ReturnType<typeof setUp>;
+
+/** From each busy answer to the next request: the server's wait as the listener kept it. */
+function waitsAfterBusy(ctx: Ctx): number[] {
+  const requests = ctx.player.requests;
+  const answerMs = ctx.player.loadMs;
+  return requests.slice(0, -1).flatMap(({ at, busy }, i) => {
+    return busy ? [requests[i + 1]!.at - (at + answerMs)] : [];
+  });
+}
+
+describe('a busy server is waited for, and the listener told so', () => {
+  const BUSY_LINE = 'The station is busy right now. Trying again…';
+
+  test.each([
+    { name: 'Retry-After 20 s', retryAfterMs: 20_000, fewest: 20_000, most: 25_000 },
+    { name: 'no Retry-After: a longer wait', retryAfterMs: null, fewest: 10_000, most: 30_000 },
+    {
+      name: 'a Retry-After of a day: at most the cap',
+      retryAfterMs: 86_400_000,
+      fewest: BUSY_CAP_MS,
+      most: BUSY_CAP_MS * 1.25,
+    },
+  ])('$name', async ({ retryAfterMs, fewest, most }) => {
+    const ctx = await playingLocal();
+    ctx.player.serverDown('cut');
+    ctx.player.busy.set(local, retryAfterMs);
+    // The buffer has played out, and the first attempt has been answered.
+    await ctx.ms(Math.max(ctx.player.bufferMs, FIRST!.maxMs + ctx.player.loadMs) + 10);
+    expect(ctx.state.controlLook).toBe('connecting');
+    expect(ctx.state.statusLine).toBe(BUSY_LINE);
+    await ctx.ms(2 * most + 1000);
+    const waits = waitsAfterBusy(ctx);
+    expect(waits.length).toBeGreaterThanOrEqual(2);
+    for (const wait of waits) {
+      expect(wait).toBeGreaterThanOrEqual(fewest);
+      expect(wait).toBeLessThanOrEqual(most);
+    }
+    expect(ctx.state.statusLine).toBe(BUSY_LINE);
+
+    // It lets listeners in again: sound at the next attempt, the line gone.
+    ctx.player.busy.clear();
+    ctx.player.serverBack();
+    await ctx.ms(most + 2 * ctx.player.loadMs + 100);
+    expect(ctx.player.audible).toBe(true);
+    expect(ctx.state.statusLine).toBe('');
+  });
+
+  test('the listener stopping and playing again does not ask sooner than the server said', async () => {
+    const ctx = await playingLocal();
+    ctx.player.serverDown('cut');
+    ctx.player.busy.set(local, 20_000);
+    await ctx.ms(FIRST!.maxMs + ctx.player.loadMs + 10);
+    const asked = ctx.player.requests.length;
+    const answeredAt = ctx.player.requests.at(-1)!.at + ctx.player.loadMs;
+    expect(ctx.player.requests.at(-1)!.busy).toBe(true);
+    await ctx.ms(answeredAt + 5000 - Date.now());
+    ctx.state.onPause();
+    ctx.state.onPlay();
+    expect(ctx.state.controlLook).toBe('connecting');
+    await ctx.ms(answeredAt + 19_900 - Date.now());
+    expect(ctx.player.requests).toHaveLength(asked);
+    ctx.player.busy.clear();
+    ctx.player.serverBack();
+    // Its wait, spread by up to a quarter, and the answer.
+    await ctx.ms(20_000 * 0.25 + 2 * ctx.player.loadMs + 200);
+    expect(ctx.player.requests.length).toBeGreaterThan(asked);
+    expect(ctx.player.audible).toBe(true);
+  });
+
+  test('the server not busy any more, but still down: the line says so', async () => {
+    const ctx = await playingLocal();
+    ctx.player.serverDown('cut');
+    ctx.player.busy.set(local, 5000);
+    // The buffer has played out, and the first attempt has been answered.
+    await ctx.ms(Math.max(ctx.player.bufferMs, FIRST!.maxMs + ctx.player.loadMs) + 10);
+    expect(ctx.state.statusLine).toBe(BUSY_LINE);
+    ctx.player.busy.clear();
+    await ctx.ms(7000 + ctx.player.loadMs);
+    expect(ctx.state.statusLine).toBe("The station can't be reached right now. Trying again…");
+  });
+
+  test.each([
+    { name: 'while sound is wanted', pauseFirst: false, line: BUSY_LINE },
+    {
+      name: 'while paused',
+      pauseFirst: true,
+      line: 'The station is busy right now. Tap play to try again.',
+    },
+  ])('a start whose sources are all busy, $name', async ({ pauseFirst, line }) => {
+    const ctx = setUp();
+    for (const href of [local, localAlternative]) ctx.player.busy.set(href, 30_000);
+    ctx.state.initState();
+    if (pauseFirst) ctx.state.onPause();
+    await ctx.ms(5000 + 2 * ctx.player.loadMs);
+    expect(ctx.failures).toHaveLength(1);
+    expect(ctx.state.statusLine).toBe(line);
+    const asked = ctx.player.requests.length;
+    await ctx.ms(29_000);
+    expect(ctx.player.requests).toHaveLength(asked);
+  });
+});
 
 /** Runs the timers in steps of 100 ms, telling whether sound came out at any of them. */
 async function heardWithin(ctx: Ctx, ms: number): Promise<boolean> {
@@ -632,18 +756,21 @@ describe('a start that fails while sound is wanted is tried again like a drop', 
       const ctx = await failedAtLaunch(canProbe);
       expect(ctx.state.controlLook).toBe('connecting');
       expect(ctx.state.statusLine).toBe("The station can't be reached right now. Trying again…");
-      const counts: number[] = [];
-      for (const span of [60_000, 60_000]) {
+      for (const { skip, span, phase } of [
+        { skip: 0, span: SLOWER - FIRST!.maxMs, phase: FIRST! },
+        { skip: 2 * FIRST!.maxMs, span: SLOWEST - SLOWER - 2 * SECOND!.maxMs, phase: SECOND! },
+      ]) {
+        await ctx.ms(skip);
         const before = ctx.attempts();
         await ctx.ms(span);
-        counts.push(ctx.attempts() - before);
+        const [fewest, most] = attemptsIn(span, phase);
+        expect(ctx.attempts() - before).toBeGreaterThanOrEqual(fewest);
+        expect(ctx.attempts() - before).toBeLessThanOrEqual(most);
       }
-      expect(counts[0]).toBeGreaterThanOrEqual(50);
-      expect(counts[1]).toBeGreaterThanOrEqual(8);
-      expect(counts[1]).toBeLessThanOrEqual(12);
 
+      // Four sources in turn: the alternative's turn comes within four waits.
       ctx.player.unreachable.delete(localAlternative);
-      await ctx.ms(2 * 6000 + 2 * ctx.player.loadMs);
+      await ctx.ms(4 * SECOND!.maxMs + 2 * ctx.player.loadMs);
       expect(ctx.player.current?.url.href).toBe(localAlternative);
       expect(ctx.player.audible).toBe(true);
       expect(ctx.state.statusLine).toBe('');
@@ -656,7 +783,7 @@ describe('a start that fails while sound is wanted is tried again like a drop', 
 
   test('the network coming back brings an attempt at once', async () => {
     const ctx = await failedAtLaunch(false);
-    await ctx.ms(70_000);
+    await ctx.ms(SLOWER + 10_000);
     ctx.network.goOffline();
     ctx.player.unreachable.clear();
     const before = ctx.attempts();

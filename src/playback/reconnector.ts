@@ -1,8 +1,10 @@
+import { BusyServer } from './busy-server';
+import { DropClock } from './drop-clock';
+import { loadSource, loadWithin } from './load-source';
+import { attemptWait, firstAttemptWait } from './waits';
+import { detach } from '../models/detach';
 import type { StreamSource } from '../models/stream-source';
 import type { AudioPlayer, SoundState } from '../platform/audio/audio-player';
-import { StationConfig } from '../station-config';
-import { loadSource, loadWithin } from './load-source';
-import { detach } from '../models/detach';
 
 /** A player that should play but has had nothing to play for this long has dropped. */
 const STARVED_GRACE_MS = 1500;
@@ -10,29 +12,13 @@ const STARVED_GRACE_MS = 1500;
 const PROBE_TIMEOUT_MS = 2000;
 /**
  * Trials open at once, at most: a browser keeps only six connections to a host, and trials
- * that hang must leave room for the one that will answer. With a trial each second that may
- * hang for two, three keep a free one ready at every tick.
+ * that hang must leave room for the one that will answer.
  */
 const MAX_PROBES = 3;
 /** How long a new load may take where it is the only way to try (one player per process). */
 const LOAD_TIMEOUT_MS = 8000;
 /** After a load that succeeded, how long the new connection has to bring sound. */
 const SETTLE_MS = 4000;
-
-/**
- * The wait before the next attempt, by how long the listener has heard nothing in this drop
- * (the buffered audio that plays on after the data stops does not count): a try every second
- * for the first minute, so the stream is heard within a few seconds of its return; then every
- * six seconds up to five minutes; then every thirty, for as long as the listener wants sound.
- * The minute and the five are a build setting, so the browser tests reach the later waits
- * quickly.
- */
-export function attemptEvery(silentMs: number): number {
-  const [slower, slowest] = StationConfig.reconnectPhasesMs;
-  if (silentMs < slower) return 1000;
-  if (silentMs < slowest) return 6000;
-  return 30_000;
-}
 
 const DROP_SIGNS: ReadonlySet<SoundState> = new Set([
   'draining',
@@ -62,16 +48,14 @@ export class Reconnector {
   /** Sound has come out since the source was given or last resumed: silence is a drop. */
   private heard = false;
   private watching = false;
-  /** When the current drop began, or null while the sound is fine. */
-  private dropSince: number | null = null;
-  /** When the buffered audio of the current drop ran out, or null while it still plays. */
-  private silentSince: number | null = null;
+  private readonly drop = new DropClock();
   private starvedTimer: ReturnType<typeof setTimeout> | null = null;
   private nextTimer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped by every pause, new source and reload, so a late outcome of an older try is dropped. */
   private generation = 0;
   private loading = false;
   private probing = 0;
+  private readonly server = new BusyServer();
   private readonly unsubscribe: () => void;
 
   /** `changed` is told when a drop begins or ends and at each attempt, for the status line. */
@@ -90,7 +74,7 @@ export class Reconnector {
 
   /** Whether a drop is being mended now. */
   get reconnecting(): boolean {
-    return this.dropSince !== null;
+    return this.drop.since !== null;
   }
 
   /** Sound came out of the source since it was given or resumed: silence now is a lost sound. */
@@ -98,9 +82,14 @@ export class Reconnector {
     return this.heard;
   }
 
+  /** Whether the server said it is busy at the last attempt of the drop being mended. */
+  get busy(): boolean {
+    return this.drop.since !== null && this.server.said;
+  }
+
   /** How long the current drop has lasted, in ms; 0 while the sound is fine. */
   dropFor(now = Date.now()): number {
-    return this.dropSince === null ? 0 : now - this.dropSince;
+    return this.drop.dropFor(now);
   }
 
   /** The source has loaded and playback was asked for: keep it going. */
@@ -114,15 +103,19 @@ export class Reconnector {
    * A start whose sources all failed while the listener wants sound: they are tried in turn,
    * as a drop's source is, until one plays; `recovered` is told which one.
    */
-  retry(sources: readonly StreamSource[], recovered: (source: StreamSource) => void): void {
+  retry(
+    sources: readonly StreamSource[],
+    recovered: (source: StreamSource) => void,
+    failure?: unknown,
+  ): void {
     this.stop();
     this.sources = sources;
     this.recovered = recovered;
     this.watching = true;
-    this.dropSince = Date.now();
-    this.silentSince = this.dropSince;
-    this.changed();
+    this.drop.begin('stalled');
     // The start has just tried them all: the first attempt waits its turn.
+    if (failure !== undefined) this.answered(failure);
+    this.changed();
     this.scheduleNext();
   }
 
@@ -130,8 +123,9 @@ export class Reconnector {
   resume(): void {
     if (this.sources.length === 0) return;
     this.watching = true;
-    // A failed start has nothing loaded that could tell of a drop.
-    if (this.recovered !== null) this.beginDrop();
+    // A failed start has nothing loaded that could tell of a drop. The listener's own Play is
+    // not one of an audience's, all at once: it is tried now.
+    if (this.recovered !== null || DROP_SIGNS.has(this.player.sound)) this.beginDrop(true);
     else this.soundChanged(this.player.sound);
   }
 
@@ -157,24 +151,23 @@ export class Reconnector {
    * cut short by a new one. Where a trial proved the stream, the load that follows stands.
    */
   networkBack(): void {
-    if (!this.watching || this.dropSince === null) return;
+    if (!this.watching || this.drop.since === null) return;
     if (this.loading && this.player.canProbe) return;
-    this.dropSince = Date.now();
-    if (this.silentSince !== null) this.silentSince = this.dropSince;
+    this.drop.restart();
     this.clearNext();
     this.attempt();
   }
 
   private soundChanged(sound: SoundState): void {
     if (!this.watching || this.sources.length === 0) return;
-    this.noteSilence(sound);
+    this.drop.note(sound);
     if (sound === 'flowing') {
       this.heard = true;
       this.settle();
       this.endDrop();
     } else if (sound === 'starved') {
       // A stream that is starting, or buffering for a moment, gets a short grace.
-      if (this.dropSince === null && this.starvedTimer === null && !this.loading) {
+      if (this.drop.since === null && this.starvedTimer === null && !this.loading) {
         this.starvedTimer = setTimeout(() => {
           this.starvedTimer = null;
           if (this.player.sound === 'starved') this.beginDrop();
@@ -185,28 +178,21 @@ export class Reconnector {
     }
   }
 
-  private beginDrop(): void {
-    if (this.dropSince !== null || this.loading) return;
-    this.dropSince = Date.now();
-    this.noteSilence(this.player.sound);
-    this.attempt();
-  }
-
-  private noteSilence(sound: SoundState): void {
-    if (this.dropSince === null || this.silentSince !== null) return;
-    if (sound !== 'draining' && sound !== 'flowing') this.silentSince = Date.now();
-  }
-
-  private silentFor(now = Date.now()): number {
-    return this.silentSince === null ? 0 : now - this.silentSince;
+  private beginDrop(atOnce = false): void {
+    if (this.drop.since !== null || this.loading) return;
+    this.drop.begin(this.player.sound);
+    if (atOnce) return this.attempt();
+    // A drop of the stream is everyone's at the same moment.
+    this.changed();
+    this.scheduleNext(firstAttemptWait(this.drop.silentFor()));
   }
 
   /** Sound is fine again (or no longer wanted): everything pending is cancelled. */
   private endDrop(): void {
-    if (this.dropSince !== null) this.changed();
+    if (this.drop.since !== null) this.changed();
     this.generation += 1;
-    this.dropSince = null;
-    this.silentSince = null;
+    this.drop.end();
+    this.server.said = false;
     this.loading = false;
     if (this.starvedTimer !== null) clearTimeout(this.starvedTimer);
     this.starvedTimer = null;
@@ -228,16 +214,22 @@ export class Reconnector {
     this.nextTimer = null;
   }
 
-  private scheduleNext(ms = attemptEvery(this.silentFor())): void {
+  private scheduleNext(ms = attemptWait(this.drop.silentFor())): void {
     this.clearNext();
     this.nextTimer = setTimeout(() => {
       this.nextTimer = null;
       this.attempt();
-    }, ms);
+    }, this.server.waitAtLeast(ms));
+  }
+
+  /** What an attempt's outcome says of the server (null: it answered with the stream). */
+  private answered(failure: unknown): void {
+    if (this.server.answered(failure, this.drop.silentFor())) this.changed();
   }
 
   private attempt(): void {
-    if (this.sources.length === 0 || !this.watching || this.dropSince === null) return;
+    if (this.sources.length === 0 || !this.watching || this.drop.since === null) return;
+    if (this.server.holds()) return this.scheduleNext(0);
     if (!this.player.canProbe) {
       this.announce();
       detach(this.reload(this.nextSource()));
@@ -251,10 +243,20 @@ export class Reconnector {
     this.probing += 1;
     const generation = this.generation;
     const done = () => (this.probing -= 1);
-    this.player.probe(source, PROBE_TIMEOUT_MS).then(() => {
-      done();
-      if (generation === this.generation && !this.loading) detach(this.reload(source));
-    }, done);
+    this.player.probe(source, PROBE_TIMEOUT_MS).then(
+      () => {
+        done();
+        if (generation !== this.generation || this.loading) return;
+        this.answered(null);
+        detach(this.reload(source));
+      },
+      (error: unknown) => {
+        done();
+        if (generation !== this.generation) return;
+        this.answered(error);
+        if (!this.loading && this.server.said) this.scheduleNext();
+      },
+    );
   }
 
   private nextSource(): StreamSource {
@@ -273,18 +275,19 @@ export class Reconnector {
     this.clearNext();
     const generation = ++this.generation;
     this.loading = true;
-    let loaded = true;
+    let failure: unknown = null;
     try {
       await loadWithin(loadSource(this.player, source), LOAD_TIMEOUT_MS);
-    } catch {
-      loaded = false;
+    } catch (error) {
+      failure = error;
     }
     if (generation !== this.generation) return;
     this.loading = false;
-    if (loaded) {
+    this.answered(failure);
+    if (failure === null) {
       this.reloaded = source;
       this.player.play();
     }
-    this.scheduleNext(loaded ? SETTLE_MS : undefined);
+    this.scheduleNext(failure === null ? SETTLE_MS : undefined);
   }
 }

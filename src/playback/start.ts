@@ -4,6 +4,7 @@ import type { Reconnector } from './reconnector';
 import { leaveUnhandled } from '../models/detach';
 import type { StreamSource } from '../models/stream-source';
 import type { AudioPlayer } from '../platform/audio/audio-player';
+import { loadFailureOf } from '../platform/audio/load-error';
 
 /** The built-in stream starts this long after launch unless the settings' start came first. */
 export const LOCAL_FALLBACK_DELAY_MS = 5000;
@@ -100,7 +101,7 @@ export class Starts {
       playing = await this.loadFirst(pairs, overtaken);
     } catch (error) {
       if (overtaken()) return;
-      this.failed(pairs, overtaken);
+      this.failed(pairs, overtaken, error);
       throw error;
     }
     if (playing === null) return;
@@ -181,21 +182,26 @@ export class Starts {
     throw failure;
   }
 
-  /** Every source failed: tried again while sound is wanted, else left for their Play. */
-  private failed(pairs: readonly SourcePair[], overtaken: () => boolean): void {
+  /**
+   * Every source failed: tried again while sound is wanted, else left for their Play. The
+   * last failure says whether the last server was busy, and so how long the first wait is.
+   */
+  private failed(pairs: readonly SourcePair[], overtaken: () => boolean, failure: unknown): void {
     this.starting = false;
     // Whatever played before must not go on under the look of a failed start.
     this.player.pause();
+    const problem = loadFailureOf(failure) === 'busy' ? 'busy' : 'unreachable';
     if (!this.wish.wanted()) {
-      this.wish.show(false, 'unreachable');
+      this.wish.show(false, problem);
       return;
     }
-    this.wish.show(true, 'unreachable');
+    this.wish.show(true, problem);
     const sources = pairs.flatMap(({ primary, alternative }) => [primary, alternative]);
-    this.reconnector.retry(sources, (source) => {
+    const recovered = (source: StreamSource) => {
       if (overtaken()) return;
       this.loaded = source;
       this.wish.show(true, 'none');
-    });
+    };
+    this.reconnector.retry(sources, recovered, failure);
   }
 }

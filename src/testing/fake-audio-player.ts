@@ -1,6 +1,7 @@
 import { Listeners } from '../models/listeners';
 import type { StreamSource } from '../models/stream-source';
 import type { AudioPlayer, SoundState } from '../platform/audio/audio-player';
+import { LoadError } from '../platform/audio/load-error';
 
 /**
  * An audio player that behaves as the real ones do, for tests. A source loads after `loadMs`
@@ -9,13 +10,18 @@ import type { AudioPlayer, SoundState } from '../platform/audio/audio-player';
  * has loaded; a newer source overtakes a load in flight, which then completes; the volume is
  * kept across sources. A stream that drops plays its buffer out (`bufferMs`) and then falls
  * silent: on the web (`canProbe`) the player tells that data stopped at once, on a phone only
- * when the buffer is spent. A browser that wants a gesture refuses play until `gesture()`.
+ * when the buffer is spent. A busy server (`busy`: its Retry-After in ms, or null) answers
+ * every request with a busy error. A browser that wants a gesture refuses play until
+ * `gesture()`.
  */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly unreachable = new Set<string>();
   readonly hanging = new Set<string>();
   readonly loadMsFor = new Map<string, number>();
+  readonly busy = new Map<string, number | null>();
   readonly calls: string[] = [];
+  /** When each request went out (a load or a trial), and whether it was answered busy. */
+  readonly requests: { at: number; busy: boolean }[] = [];
   loadMs = 200;
   /** Buffered audio that plays on after the connection stops delivering. */
   bufferMs = 4000;
@@ -47,6 +53,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.clearDrain();
     this.report('loading');
     const href = source.url.href;
+    const busy = this.request(href);
     return new Promise((resolve, reject) => {
       if (this.hanging.has(href)) return;
       setTimeout(
@@ -54,6 +61,9 @@ export class FakeAudioPlayer implements AudioPlayer {
           // A load overtaken by a newer source completes without taking over the player.
           if (this.lastSet !== source) {
             resolve();
+          } else if (busy !== undefined) {
+            this.report('failed');
+            reject(busy);
           } else if (this.unreachable.has(href)) {
             this.report('failed');
             reject(new Error(`Source error: ${href} unreachable`));
@@ -102,6 +112,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (!this.canProbe) return Promise.resolve();
     const href = source.url.href;
     this.probes.push(href);
+    const busy = this.request(href);
     return new Promise((resolve, reject) => {
       if (this.hanging.has(href)) {
         setTimeout(() => reject(new Error('No data from the stream')), timeoutMs);
@@ -109,12 +120,22 @@ export class FakeAudioPlayer implements AudioPlayer {
       }
       setTimeout(
         () => {
-          if (this.unreachable.has(href)) reject(new Error(`Source error: ${href} unreachable`));
-          else resolve();
+          if (busy !== undefined) reject(busy);
+          else if (this.unreachable.has(href)) {
+            reject(new Error(`Source error: ${href} unreachable`));
+          } else resolve();
         },
         this.loadMsFor.get(href) ?? this.loadMs,
       );
     });
+  }
+
+  /** Records a request; the busy error it is answered with, if its server is busy. */
+  private request(href: string): LoadError | undefined {
+    const retryAfterMs = this.busy.get(href);
+    const busy = retryAfterMs !== undefined;
+    this.requests.push({ at: Date.now(), busy });
+    return busy ? new LoadError('busy', 'Stream answered 503', retryAfterMs) : undefined;
   }
 
   /** The person touched the page: play is allowed from now on. */

@@ -4,9 +4,11 @@ import type {
   SoundState,
   createPlatformAudioPlayer as Create,
 } from './audio-player';
+import { LoadError } from './load-error';
 import { ElementPlayer } from './web/element-player';
 import { MsePlayer } from './web/mse-player';
 import { NotFeedable, feedableKinds } from './web/stream-connection';
+import { StreamWays } from './web/stream-ways';
 import type { WebEngine } from './web/web-engine';
 import { Listeners } from '../../models/listeners';
 import type { StreamSource } from '../../models/stream-source';
@@ -26,8 +28,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly fed: MsePlayer | null;
   private readonly element: ElementPlayer;
   private active: WebEngine;
-  /** Streams the page cannot read or feed: the element plays them. */
-  private readonly viaElement = new Set<string>();
+  private readonly ways = new StreamWays();
   private level = 1.0;
   private wantPlay = false;
   private lastSet: StreamSource | null = null;
@@ -70,17 +71,42 @@ export class WebAudioPlayer implements AudioPlayer {
     this.showInMediaSession(source);
     const href = source.url.href;
     const fed = this.fed;
-    if (fed === null || this.viaElement.has(href))
-      return this.element.setSource(this.use(this.element, source));
+    if (fed === null || this.ways.next(href) === 'element') {
+      return this.throughElement(href, () =>
+        this.element.setSource(this.use(this.element, source)),
+      );
+    }
     try {
       await fed.setSource(this.use(fed, source));
+      this.ways.pageRead(href);
     } catch (error) {
-      if (!(error instanceof NotFeedable)) throw error;
+      this.pageFailed(href, error);
       // Overtaken while it found out: the newer source is the one that plays.
       if (this.lastSet !== source) return;
-      await this.element.setSource(this.use(this.element, source));
-      this.viaElement.add(href);
+      // A start must know now whether the element can play what the page could not read.
+      await this.throughElement(href, () => this.element.setSource(this.use(this.element, source)));
     }
+  }
+
+  /**
+   * The page's own request failed: rethrown unless the element may play the stream. One the
+   * page has read before is unreachable now, whatever the browser says.
+   */
+  private pageFailed(href: string, error: unknown): void {
+    if (!(error instanceof NotFeedable)) throw error;
+    if (!error.unreadable) return this.ways.notFedHere(href);
+    if (this.ways.wasRead(href)) throw new LoadError('unreachable', error.message);
+    this.ways.pageFailed(href);
+  }
+
+  private async throughElement(href: string, task: () => Promise<void>): Promise<void> {
+    try {
+      await task();
+    } catch (error) {
+      this.ways.elementFailed(href);
+      throw error;
+    }
+    this.ways.elementPlayed(href);
   }
 
   /** Makes `engine` the one that plays, handing it the volume and the wish to play. */
@@ -119,16 +145,25 @@ export class WebAudioPlayer implements AudioPlayer {
     return this.outsideListeners.add(listener);
   }
 
+  /**
+   * One request per attempt: through the page, or through the element where the page may not
+   * read the stream. A stream that answered in a type the page does not feed is there: the
+   * element tries it at once.
+   */
   async probe(source: StreamSource, timeoutMs: number): Promise<void> {
+    const href = source.url.href;
     const fed = this.fed;
-    if (fed === null || this.viaElement.has(source.url.href)) {
-      return this.element.probe(source, timeoutMs);
-    }
+    const throughElement = () =>
+      this.throughElement(href, () => this.element.probe(source, timeoutMs));
+    if (fed === null || this.ways.next(href) === 'element') return throughElement();
     try {
       await fed.probe(source, timeoutMs);
+      this.ways.pageRead(href);
     } catch (error) {
-      if (!(error instanceof NotFeedable)) throw error;
-      await this.element.probe(source, timeoutMs);
+      this.pageFailed(href, error);
+      // Unread, the element tries it at the next attempt.
+      if ((error as NotFeedable).unreadable) throw new LoadError('unreachable', String(error));
+      await throughElement();
     }
   }
 

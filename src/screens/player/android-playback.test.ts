@@ -1,5 +1,6 @@
 import { _PlayerScreenState } from './player-screen-state';
 import { ExpoAudioPlayer, STALE_AFTER_MS } from '../../platform/audio/audio-player.native';
+import { waitPhases } from '../../playback/waits';
 import { StationConfig } from '../../station-config';
 import { FakeExpoPlayer } from '../../testing/fake-expo-player';
 import { fakeServices } from '../../testing/fake-services';
@@ -18,6 +19,7 @@ function setUp() {
   const view = () => [state.controlLook, state.statusLine] as const;
   return { ...fakes, expo, player, state, ms, view };
 }
+type Ctx = ReturnType<typeof setUp>;
 
 /** The built-in stream playing, the settings service silent. */
 async function playing() {
@@ -51,12 +53,14 @@ test('focus refused to Play (a call goes on): the play image and "Tap play to li
 });
 
 test.each([
-  ['a drop', () => {}],
+  // The first reload of a drop comes within a drawn wait.
+  ['a drop', (ctx: Ctx) => ctx.ms(waitPhases()[0]!.maxMs)],
   [
     'the listener stopping the attempt and playing again',
-    (state: _PlayerScreenState) => {
-      state.onPause();
-      state.onPlay();
+    async (ctx: Ctx) => {
+      await ctx.ms(10);
+      ctx.state.onPause();
+      ctx.state.onPlay();
     },
   ],
 ])(
@@ -64,8 +68,7 @@ test.each([
   async (_, arrange) => {
     const ctx = await playing();
     ctx.expo.fail('Source error: connection reset');
-    await ctx.ms(10);
-    arrange(ctx.state);
+    await arrange(ctx);
     await ctx.ms(10);
     expect(ctx.expo.replaced).toHaveLength(2);
     ctx.expo.outsidePause();
@@ -87,8 +90,9 @@ describe('after a long pause, the stream is loaded anew before a sound', () => {
     expect(ctx.expo.replaced).toHaveLength(2);
     expect(ctx.expo.playing).toBe(false);
     expect(ctx.view()).toEqual(['connecting', 'Connecting…']);
-    // The server never answers: the load is tried again, not left connecting for good.
-    await ctx.ms(20_000);
+    // The server never answers: the load is cut at 8 s and tried again after a wait, not
+    // left connecting for good.
+    await ctx.ms(2 * (8000 + waitPhases()[0]!.maxMs) + 100);
     expect(ctx.expo.replaced.length).toBeGreaterThanOrEqual(4);
     ctx.expo.ready();
     await ctx.ms(10);
@@ -142,7 +146,7 @@ describe('a screen that goes away', () => {
     // The old screen hears nothing of it, and tries nothing when the stream drops.
     ctx.state.onNetworkBack();
     ctx.expo.fail('dropped');
-    await ctx.ms(100);
+    await ctx.ms(waitPhases()[0]!.maxMs + 100);
     ctx.runFrame();
     expect(refreshes).not.toHaveBeenCalled();
     expect(ctx.expo.replaced.map(({ uri }) => uri)).toEqual([
