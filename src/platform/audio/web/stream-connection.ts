@@ -40,10 +40,37 @@ export function feedableKinds(): Set<FrameKind> {
 
 const ended = () => new LoadError('unreachable', 'Stream ended');
 
-/** What an answer that is not the stream says: busy (with how long to wait), or refused. */
-function answerError(response: Response): LoadError {
-  const message = `Stream answered ${response.status}`;
-  if (response.status !== 503 && response.status !== 429) return new LoadError('refused', message);
+/** The most of an error answer's body that is read, to tell a full server by its words. */
+const ERROR_TEXT_BYTES = 256;
+/** Icecast answers 403 with one of these when it holds all the listeners it may. */
+const FULL_SERVER = /connection limit reached|max listeners reached|too many clients/i;
+
+/** The start of an error answer's body as text; what cannot be read is empty. */
+async function errorText(response: Response): Promise<string> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return '';
+  try {
+    const { value } = await reader.read();
+    return new TextDecoder().decode(value?.subarray(0, ERROR_TEXT_BYTES));
+  } catch {
+    return '';
+  } finally {
+    void reader.cancel().catch(() => {});
+  }
+}
+
+/**
+ * What an answer that is not the stream says: busy (503, 429, or a server that is full),
+ * with how long to wait when it says so, or refused.
+ */
+async function answerError(response: Response): Promise<LoadError> {
+  const { status } = response;
+  const message = `Stream answered ${status}`;
+  const busy =
+    status === 503 ||
+    status === 429 ||
+    (status === 403 && FULL_SERVER.test(await errorText(response)));
+  if (!busy) return new LoadError('refused', message);
   return new LoadError('busy', message, retryAfterMs(response.headers.get('Retry-After')));
 }
 
@@ -132,8 +159,9 @@ export class StreamConnection {
       signal?.removeEventListener('abort', giveUp);
     }
     if (!response.ok || response.body === null) {
+      const error = await answerError(response);
       abort.abort();
-      throw answerError(response);
+      throw error;
     }
     const kind = frameKindOf(response.headers.get('Content-Type'));
     if (kind === null || !kinds.has(kind)) {

@@ -136,9 +136,10 @@ describe('a connection to a server that sends without end, or not the stream', (
       res.on('close', () => closed.add(path));
       const status = /^\/status\/(\d+)/.exec(path);
       if (status) {
-        const retry = new URL(path, 'http://x').searchParams.get('retry');
+        const query = new URL(path, 'http://x').searchParams;
+        const retry = query.get('retry');
         res.writeHead(Number(status[1]), retry === null ? {} : { 'Retry-After': retry });
-        res.end('no');
+        res.end(query.get('say') ?? 'no');
         return;
       }
       res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
@@ -191,6 +192,10 @@ describe('a connection to a server that sends without end, or not the stream', (
     { path: '/status/503', kind: 'busy', retryAfterMs: null },
     { path: '/status/503?retry=20', kind: 'busy', retryAfterMs: 20_000 },
     { path: '/status/429?retry=5', kind: 'busy', retryAfterMs: 5000 },
+    // Icecast, full: the server's own limit, or the mount's.
+    { path: '/status/403?say=Icecast connection limit reached', kind: 'busy', retryAfterMs: null },
+    { path: '/status/403?say=max listeners reached', kind: 'busy', retryAfterMs: null },
+    { path: '/status/403?say=Forbidden', kind: 'refused', retryAfterMs: null },
   ])('$path: $kind', async ({ path, kind, retryAfterMs }) => {
     const opened = StreamConnection.open(`${base}${path}`, new Set(['mpeg']));
     await expect(opened).rejects.toBeInstanceOf(LoadError);
