@@ -8,7 +8,9 @@
  *   add soak to them for the memory and CPU soak (BENCH_SOAK_MINUTES, 10 by default);
  *   icecast: start to sound (app and bare element) on each mount of a real Icecast, and the
  *   silence per outage there (about 6 minutes); flood: a primary that floods, 30 s (the page's
- *   heap peak, the bytes sent, the longest task).
+ *   heap peak, the bytes sent, the longest task); herd: the audience after an outage, 1,000 to
+ *   100,000 listeners of the app's reconnector in virtual time (about 3 minutes; HERD_LISTENERS,
+ *   HERD_OUTAGES in s, HERD_ANDROID=0 narrow it).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -17,6 +19,7 @@ import { join } from 'node:path';
 import { androidBundle, printAndroid } from './android-bundle';
 import { firstScreen, printFirstScreen } from './first-screen';
 import { flood, printFlood, type FloodResult } from './flood';
+import { herd, printHerd, type HerdResult } from './herd';
 import { icecast, printIcecast, writeBareIcecastPage, type IcecastResult } from './icecast';
 import { machine, printMachine } from './machine';
 import { outages, printOutages, type OutageRow } from './outages';
@@ -32,9 +35,9 @@ import { startStation } from '../station/server.mjs';
 const root = join(__dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
 const PARTS = new Set(
-  (process.env.BENCH_PARTS ?? 'audio,download,startup,android,parse,outages,icecast,flood').split(
-    ',',
-  ),
+  (
+    process.env.BENCH_PARTS ?? 'audio,download,startup,android,parse,outages,icecast,flood,herd'
+  ).split(','),
 );
 const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES) || 10;
 
@@ -107,12 +110,22 @@ async function main() {
     results.android = android;
     printAndroid(android);
   }
+  if (PARTS.has('herd')) {
+    log('herd: the audience after an outage, simulated');
+    try {
+      results.herd = await herd(log);
+    } catch (error) {
+      results.herdError = String(error);
+      console.log(`\nHerd simulation FAILED: ${String(error)}`);
+    }
+  }
   // Printed last, so the parts come out in their numbered order.
   if (results.soak) printSoak(results.soak as SoakResult);
   if (results.settingsParse) printSettingsParse(results.settingsParse as SettingsParseResult);
   if (results.outages) printOutages(results.outages as OutageRow[]);
   if (results.icecast) printIcecast(results.icecast as IcecastResult);
   if (results.flood) printFlood(results.flood as FloodResult);
+  if (results.herd) printHerd(results.herd as HerdResult);
 
   printTargets(results);
   results.runTimeS = (Date.now() - began) / 1000;

@@ -1,6 +1,7 @@
 /** The four figures of a lighter app, each beside its target, from the parts of this run. */
 import { ANDROID_TARGET_KB, type AndroidBundleResult } from './android-bundle';
 import type { FirstScreenResult } from './first-screen';
+import type { HerdResult } from './herd';
 import { kb } from './sizes';
 import type { FirstFrameResult } from './start-to-sound';
 import type { StartUpResult } from './start-up';
@@ -60,6 +61,9 @@ export function printTargets(results: Record<string, unknown>) {
       slow.worstTaskMs <= start.targetLongestTaskMs,
     ]);
   }
+  const herd = results.herd as HerdResult | undefined;
+  for (const goal of herd?.goals ?? [])
+    rows.push([`herd 10k, ${goal.name}`, goal.value, goal.target, goal.met]);
   if (rows.length === 0) return;
   console.log('\nTargets');
   for (const [name, value, target, met] of rows)
