@@ -28,8 +28,12 @@ const concurrency = Number(
 const FILE_TIMEOUT_MS = 20 * 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'vevodu-e2e-build-'));
-// The build with the real reconnect cadence, for the Icecast files' outages of real length.
-const realDir = files.some((file) => basename(file).startsWith('icecast-'))
+// The files that need the build with the real reconnect cadence: the Icecast files' outages of
+// real length, and an audience's reconnects, whose spread is the real waits'.
+const REAL_CADENCE_FILES = ['icecast-', 'audience'];
+const realDir = files.some((file) =>
+  REAL_CADENCE_FILES.some((start) => basename(file).startsWith(start)),
+)
   ? mkdtempSync(join(tmpdir(), 'vevodu-e2e-real-'))
   : undefined;
 // The website player's build too, when its test file runs.

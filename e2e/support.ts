@@ -248,6 +248,71 @@ const trackAudio = () => {
   } as unknown as typeof Audio;
 };
 
+/** A request the page made itself for an address, by `fetch` or by giving a media element one. */
+export interface PageRequest {
+  url: string;
+  via: 'fetch' | 'element';
+  /** When it was made, by the page's `Date.now()`: one clock for every page and the station. */
+  at: number;
+  /** A fetch's answer: its status (0: it failed), and when it came; unknown for an element. */
+  status?: number;
+  answeredAt?: number;
+}
+
+/**
+ * Logs every request the page makes itself into `__requests`. Plain script text: the test
+ * runner's transform would add helpers the page lacks. A media element fetches when it is
+ * given an address (or made with one) and when `load()` runs with one; a blob (a MediaSource)
+ * is not a request.
+ */
+const REQUEST_LOG = `(() => {
+  const requests = [];
+  window.__requests = requests;
+  const note = (url, via) => {
+    const record = { url: String(url), via, at: Date.now() };
+    if (via === 'element' && !/^https?:/.test(record.url)) return record;
+    requests.push(record);
+    return record;
+  };
+  const nativeFetch = window.fetch;
+  window.fetch = function (input, init) {
+    let url = String(input instanceof Request ? input.url : input);
+    try {
+      url = new URL(url, location.href).href;
+    } catch {}
+    const record = note(url, 'fetch');
+    return nativeFetch(input, init).then(
+      (response) => {
+        Object.assign(record, { status: response.status, answeredAt: Date.now() });
+        return response;
+      },
+      (error) => {
+        Object.assign(record, { status: 0, answeredAt: Date.now() });
+        throw error;
+      },
+    );
+  };
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...src,
+    set(value) {
+      src.set.call(this, value);
+      note(this.src, 'element');
+    },
+  });
+  const load = HTMLMediaElement.prototype.load;
+  HTMLMediaElement.prototype.load = function () {
+    if (this.getAttribute('src')) note(this.src, 'element');
+    return load.call(this);
+  };
+  const NativeAudio = window.Audio;
+  window.Audio = function (url) {
+    const element = new NativeAudio(url);
+    if (url !== undefined) note(element.src, 'element');
+    return element;
+  };
+})()`;
+
 export interface AppPage {
   page: Page;
   lines: string[];
@@ -261,6 +326,8 @@ export interface AppPage {
   unhandled(): Promise<{ uncaught: string[]; rejections: string[] }>;
   /** Each time a media element started or resumed playing: its source, and ms since navigation began. */
   played(): Promise<{ src: string; at: number }[]>;
+  /** Every request the page made itself so far, in order. */
+  requests(): Promise<PageRequest[]>;
 }
 
 /**
@@ -275,6 +342,7 @@ export async function openApp(
   const context = 'newContext' in browser ? await browser.newContext(contextOptions) : browser;
   const page = await context.newPage();
   await page.addInitScript(trackAudio);
+  await page.addInitScript(REQUEST_LOG);
   const lines: string[] = [];
   const errors: string[] = [];
   const stamps = new Map<string, number>();
@@ -317,6 +385,8 @@ export async function openApp(
       page.evaluate(
         () => (window as unknown as { __played: { src: string; at: number }[] }).__played,
       ),
+    requests: () =>
+      page.evaluate(() => (window as unknown as { __requests: PageRequest[] }).__requests),
     async waitForLine(line, timeoutMs = 15_000) {
       const until = Date.now() + timeoutMs;
       while (!stamps.has(line)) {
