@@ -294,9 +294,10 @@ export const AUDIO_KOTLIN_DIR = 'node_modules/expo-audio/android/src/main/java/e
 
 /**
  * What the patch makes the player tell the app, as code that the file must hold: whether a
- * play starts (a refused audio focus says nothing otherwise), and a pause or play while
+ * play starts (a refused audio focus says nothing otherwise), a pause or play while
  * buffering (it changes no `isPlaying`, so no status would go out, and the status would
- * still say playing).
+ * still say playing), and the HTTP answer that broke a load; and how Media3 retries a load
+ * (spread, and never a server that may be busy, which the app waits for as it says).
  */
 export const PLAYER_REPORTS: readonly { file: string; code: string; tells: string }[] = [
   {
@@ -325,6 +326,76 @@ export const PLAYER_REPORTS: readonly { file: string; code: string; tells: strin
       'override fun onPlayWhenReadyChanged(playWhenReady: Boolean, reason: Int) {' +
       ' if (ref.playbackState == Player.STATE_BUFFERING) { sendStatusUpdate() } }',
     tells: 'a pause while buffering sends a status',
+  },
+  {
+    file: 'StationAnswers.kt',
+    code: `package expo.modules.audio
+
+import androidx.media3.common.C
+import androidx.media3.common.util.UnstableApi
+import androidx.media3.datasource.HttpDataSource
+import androidx.media3.exoplayer.upstream.DefaultLoadErrorHandlingPolicy
+import androidx.media3.exoplayer.upstream.LoadErrorHandlingPolicy
+import kotlin.random.Random`,
+    tells: 'the answers file builds on Media3 and its HTTP data source',
+  },
+  {
+    file: 'StationAnswers.kt',
+    code: `internal fun httpAnswerOf(error: Throwable?): HttpDataSource.InvalidResponseCodeException? =
+  generateSequence(error) { it.cause }
+    .filterIsInstance<HttpDataSource.InvalidResponseCodeException>()
+    .firstOrNull()
+
+// 503 and 429 say busy; Icecast says it is full with a 403. The app decides, from the status
+// and the start of the body, how long to wait.
+private fun mayBeBusy(answer: HttpDataSource.InvalidResponseCodeException): Boolean =
+  answer.responseCode == 503 || answer.responseCode == 429 || answer.responseCode == 403
+
+// What the app is told of the answer: its status, its Retry-After, the start of its body.
+internal fun httpAnswerFields(error: Throwable?): Map<String, Any?> {
+  val answer = httpAnswerOf(error) ?: return emptyMap()
+  val retryAfter = answer.headerFields.entries
+    .firstOrNull { it.key?.equals("Retry-After", ignoreCase = true) == true }
+    ?.value?.firstOrNull()
+  val body = answer.responseBody
+  return mapOf(
+    "httpStatus" to answer.responseCode,
+    "retryAfter" to retryAfter,
+    "httpText" to String(body.copyOf(minOf(body.size, 256)), Charsets.UTF_8)
+  )
+}`,
+    tells: "an error tells the server's status, Retry-After and first words",
+  },
+  {
+    file: 'StationAnswers.kt',
+    code: `@UnstableApi
+internal class SpreadLoadErrorPolicy : DefaultLoadErrorHandlingPolicy() {
+  override fun getRetryDelayMsFor(loadErrorInfo: LoadErrorHandlingPolicy.LoadErrorInfo): Long {
+    val answer = httpAnswerOf(loadErrorInfo.exception)
+    if (answer != null && mayBeBusy(answer)) return C.TIME_UNSET
+    val delay = super.getRetryDelayMsFor(loadErrorInfo)
+    if (delay == C.TIME_UNSET) return delay
+    return ((delay + 500) * Random.nextDouble(0.5, 1.5)).toLong()
+  }
+}`,
+    tells: "Media3's own retries are spread, and a busy answer is left to the app",
+  },
+  {
+    file: 'AudioModule.kt',
+    code:
+      'val retries = SpreadLoadErrorPolicy() return when (val type = uri?.let { retrieveStreamType(it) }) {' +
+      ' CONTENT_TYPE_SS -> SsMediaSource.Factory(factory).setLoadErrorHandlingPolicy(retries)' +
+      ' CONTENT_TYPE_DASH -> DashMediaSource.Factory(factory).setLoadErrorHandlingPolicy(retries)' +
+      ' CONTENT_TYPE_HLS -> HlsMediaSource.Factory(factory).setLoadErrorHandlingPolicy(retries)' +
+      ' CONTENT_TYPE_OTHER -> ProgressiveMediaSource.Factory(factory).setLoadErrorHandlingPolicy(retries)',
+    tells: 'every kind of stream loads with the spread retries',
+  },
+  {
+    file: 'AudioPlayer.kt',
+    code:
+      'override fun onPlayerError(error: PlaybackException) {' +
+      ' sendStatusUpdate( mapOf( "error" to error.message ) + httpAnswerFields(error) ) }',
+    tells: 'an error status carries the HTTP answer',
   },
 ];
 

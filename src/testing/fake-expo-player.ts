@@ -85,11 +85,17 @@ export class FakeExpoPlayer {
     this.batch(() => this.move('buffering'));
   }
 
-  /** Media3 reports the error of a player already idle, then the state it left. */
-  fail(message: string) {
+  /**
+   * Media3 reports the error of a player already idle, then the state it left. With our patch
+   * an error of an HTTP answer carries it: status, Retry-After, the body's first words.
+   */
+  fail(
+    message: string,
+    answer: { httpStatus: number; retryAfter?: string; httpText?: string } | null = null,
+  ) {
     this.batch(() => {
       this.state = 'idle';
-      this.send({ error: message });
+      this.send({ error: message, ...(answer ?? {}) });
       this.isPlayingMaybeChanged();
       this.send();
     });
@@ -154,7 +160,7 @@ export class FakeExpoPlayer {
     if (!transient) this.send({ playing });
   }
 
-  private send(extra: Partial<AudioStatus> = {}) {
+  private send(extra: Partial<AudioStatus> & Record<string, unknown> = {}) {
     const buffering = this.state === 'buffering';
     this.outbox.push({
       playbackState: this.state,

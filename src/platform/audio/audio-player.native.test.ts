@@ -65,6 +65,27 @@ describe('loading a source', () => {
     await expect(load).rejects.toThrow('Source error: 404');
   });
 
+  test.each([
+    { answer: null, kind: 'unreachable', retryAfterMs: null },
+    { answer: { httpStatus: 503, retryAfter: '20' }, kind: 'busy', retryAfterMs: 20_000 },
+    { answer: { httpStatus: 429 }, kind: 'busy', retryAfterMs: null },
+    {
+      answer: { httpStatus: 403, httpText: 'Icecast connection limit reached' },
+      kind: 'busy',
+      retryAfterMs: null,
+    },
+    { answer: { httpStatus: 403, httpText: 'Forbidden' }, kind: 'refused', retryAfterMs: null },
+    { answer: { httpStatus: 404 }, kind: 'refused', retryAfterMs: null },
+  ])(
+    'an error with the HTTP answer $answer fails the load as $kind',
+    async ({ answer, kind, retryAfterMs }) => {
+      const { fake, player } = setUp();
+      const load = player.setSource(source);
+      fake.fail('Source error', answer);
+      await expect(load).rejects.toMatchObject({ kind, retryAfterMs });
+    },
+  );
+
   test('a load overtaken by a newer source completes instead of failing', async () => {
     const { fake, player } = setUp();
     const first = player.setSource(source);

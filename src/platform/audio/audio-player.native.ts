@@ -7,7 +7,7 @@ import type {
   SoundState,
   createPlatformAudioPlayer as Create,
 } from './audio-player';
-import { LoadError } from './load-error';
+import { LoadError, answerFailure } from './load-error';
 import { PlaybackIntent } from './playback-intent';
 import { Listeners } from '../../models/listeners';
 import type { StreamSource } from '../../models/stream-source';
@@ -227,7 +227,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
     if (status.error && pending !== null) {
       this.pending = null;
       this.report('failed');
-      pending.reject(new LoadError('unreachable', status.error));
+      pending.reject(loadErrorOf(status));
       return;
     }
     if (status.error || status.didJustFinish) {
@@ -252,6 +252,20 @@ export class ExpoAudioPlayer implements AudioPlayer {
     else if (status.isBuffering || !status.isLoaded) this.report('starved');
     else if (status.playing) this.report('flowing');
   }
+}
+
+/** What our patch adds to an error status: the HTTP answer that broke the load, if any. */
+interface HttpAnswer {
+  httpStatus?: number;
+  retryAfter?: string | null;
+  httpText?: string;
+}
+
+/** A failed load's error: what the server answered, or else unreachable. */
+function loadErrorOf(status: AudioStatus & HttpAnswer): LoadError {
+  if (typeof status.httpStatus !== 'number')
+    return new LoadError('unreachable', status.error ?? '');
+  return answerFailure(status.httpStatus, status.httpText ?? '', status.retryAfter ?? null);
 }
 
 let theOne: ExpoAudioPlayer | null = null;

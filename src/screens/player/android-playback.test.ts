@@ -80,6 +80,23 @@ test.each([
   },
 );
 
+test('a server that answers the reload busy, with Retry-After, is not asked again sooner', async () => {
+  const ctx = await playing();
+  ctx.expo.fail('Source error: connection reset');
+  await ctx.ms(waitPhases()[0]!.maxMs + 10);
+  expect(ctx.expo.replaced).toHaveLength(2);
+  ctx.expo.fail('Source error', { httpStatus: 503, retryAfter: '20' });
+  await ctx.ms(10);
+  expect(ctx.view()).toEqual(['connecting', 'The station is busy right now. Trying again…']);
+  await ctx.ms(19_900);
+  expect(ctx.expo.replaced).toHaveLength(2);
+  await ctx.ms(20_000 * 0.25 + 200);
+  expect(ctx.expo.replaced).toHaveLength(3);
+  ctx.expo.ready();
+  await ctx.ms(10);
+  expect(ctx.view()).toEqual(['playing', '']);
+});
+
 describe('after a long pause, the stream is loaded anew before a sound', () => {
   test("by Play: a load that hangs is cut at the reload's limit and tried again", async () => {
     const ctx = await playing();

@@ -2,7 +2,7 @@ import { frameKindOf } from './audio-frames';
 import type { FrameKind } from './audio-frames';
 import { StreamHead } from './stream-head';
 import { detach } from '../../../models/detach';
-import { LoadError } from '../load-error';
+import { LoadError, answerFailure } from '../load-error';
 
 /**
  * The most a connection holds before something takes its bytes: a trial's burst and a few
@@ -42,9 +42,6 @@ const ended = () => new LoadError('unreachable', 'Stream ended');
 
 /** The most of an error answer's body that is read, to tell a full server by its words. */
 const ERROR_TEXT_BYTES = 256;
-/** Icecast answers 403 with one of these when it holds all the listeners it may. */
-const FULL_SERVER = /connection limit reached|max listeners reached|too many clients/i;
-
 /** The start of an error answer's body as text; what cannot be read is empty. */
 async function errorText(response: Response): Promise<string> {
   const reader = response.body?.getReader();
@@ -59,28 +56,10 @@ async function errorText(response: Response): Promise<string> {
   }
 }
 
-/**
- * What an answer that is not the stream says: busy (503, 429, or a server that is full),
- * with how long to wait when it says so, or refused.
- */
+/** What an answer that is not the stream says; its body is read only where it may tell. */
 async function answerError(response: Response): Promise<LoadError> {
-  const { status } = response;
-  const message = `Stream answered ${status}`;
-  const busy =
-    status === 503 ||
-    status === 429 ||
-    (status === 403 && FULL_SERVER.test(await errorText(response)));
-  if (!busy) return new LoadError('refused', message);
-  return new LoadError('busy', message, retryAfterMs(response.headers.get('Retry-After')));
-}
-
-/** A Retry-After in seconds or as a date, in ms from now; null when it says neither. */
-export function retryAfterMs(value: string | null, now = Date.now()): number | null {
-  const text = value?.trim() ?? '';
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  // An HTTP date names its month; what names none (a sign, a word) is no date.
-  const at = /\b[a-z]{3}\b.*\d{2}:\d{2}/i.test(text) ? Date.parse(text) : NaN;
-  return Number.isNaN(at) ? null : Math.max(0, at - now);
+  const text = response.status === 403 ? await errorText(response) : '';
+  return answerFailure(response.status, text, response.headers.get('Retry-After'));
 }
 
 interface Consumer {

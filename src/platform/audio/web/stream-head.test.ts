@@ -5,10 +5,10 @@ import vm from 'node:vm';
 
 import { joinBytes } from './audio-frames';
 import type { FrameKind } from './audio-frames';
-import { QUEUE_LIMIT_BYTES, StreamConnection, retryAfterMs } from './stream-connection';
+import { QUEUE_LIMIT_BYTES, StreamConnection } from './stream-connection';
 import { NOT_AUDIO_BYTES, NotAudio, StreamHead, TAG_LIMIT_BYTES } from './stream-head';
 import { RefusedAddressError } from '../../../models/addresses';
-import { LoadError, loadFailureOf } from '../load-error';
+import { LoadError, loadFailureOf, retryAfterMs } from '../load-error';
 
 // MPEG-1 Layer III, 128 kbit/s, 44.1 kHz: 417 bytes a frame.
 const MP3_FRAME = (() => {
