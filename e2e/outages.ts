@@ -7,9 +7,12 @@ import { measureOutage } from './sound';
 import type { OutageHow, OutageResult } from './sound';
 import { TEST_RECONNECT_PHASES_MS, withStationAndBrowser } from './support';
 import type { Station } from './support';
+import { waitPhases } from '../src/playback/waits';
 
 const PRIMARY = '/onlineradio_srv01';
 const [SLOWER, SLOWEST] = TEST_RECONNECT_PHASES_MS;
+// The longest wait of the first and the second phase: a longer one proves the next phase.
+const [FIRST_MOST, SECOND_MOST] = waitPhases().map(({ maxMs }) => maxMs);
 
 /**
  * The drops of `OUTAGE_CASES` (which the bench plays at real length) moved onto the test
@@ -25,13 +28,14 @@ const CASES: {
 }[] = [
   // Shorter than the buffered audio: hardly heard.
   { forMs: 2000, totalSilenceMs: 2000, backWithinMs: 3000 },
-  // A try every second, early and late in the first phase.
+  // A try every 1.6-2.2 s, early and late in the first phase.
   { forMs: 5000, backWithinMs: 3000 },
   { forMs: SLOWER - 2000, backWithinMs: 3000 },
-  // Every 6 s, then every 30 s: down well into each phase (the phases count the silence, which
-  // begins once the buffered audio has played out, a few seconds after the data stops).
-  { forMs: SLOWER + 8000, backWithinMs: 10_000, outlastsWaitMs: 1000 },
-  { forMs: SLOWEST + 16_000, backWithinMs: 34_000, outlastsWaitMs: 6000 },
+  // Every 4-8 s, then every 15-30 s: down well into each phase (the phases count the silence,
+  // which begins once the buffered audio has played out, a few seconds after the data stops;
+  // the last wait of the phase before runs on past its end).
+  { forMs: SLOWER + 12_000, backWithinMs: 10_000, outlastsWaitMs: FIRST_MOST },
+  { forMs: SLOWEST + 24_000, backWithinMs: 34_000, outlastsWaitMs: SECOND_MOST },
 ];
 
 function assertHeard(result: OutageResult, backWithinMs: number) {

@@ -247,10 +247,11 @@ function longestWait(attempts: number[], backAt: number): number {
   return Math.max(0, ...during.slice(1).map((at, i) => at - during[i]!));
 }
 
-/** The targets: under the buffered audio hardly heard, then back within 3 s, past 60 s within 10. */
+/** The targets: under the buffered audio hardly heard, then back within 3 s up to two minutes. */
 export const OUTAGE_CASES: { forMs: number; backWithinMs: number; totalSilenceMs?: number }[] = [
   { forMs: 2000, totalSilenceMs: 2000, backWithinMs: 3000 },
   { forMs: 5000, backWithinMs: 3000 },
   { forMs: 30_000, backWithinMs: 3000 },
-  { forMs: 90_000, backWithinMs: 10_000 },
+  // The longest outage that the first phase's waits cover.
+  { forMs: 120_000, backWithinMs: 3000 },
 ];
