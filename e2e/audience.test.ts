@@ -36,14 +36,21 @@ beforeEach(() => {
   station.setFault('/actions/getOne', { kind: 'hang' });
 });
 
-/** The status line's text each time it changes, by the page's Date.now(). */
+/**
+ * The status line's text and whether the control has its playing look, each time either
+ * changes, by the page's Date.now().
+ */
 const STATUS_LOG = `(() => {
   const log = [];
   window.__statusLog = log;
   const look = () => {
     const status = document.querySelector('[data-testid="playback-status"]');
     const text = status ? status.textContent : null;
-    if (log.length === 0 || log[log.length - 1].text !== text) log.push({ at: Date.now(), text });
+    const playing = document.querySelector('[data-testid="playing-animation"]') !== null;
+    const last = log[log.length - 1];
+    if (!last || last.text !== text || last.playing !== playing) {
+      log.push({ at: Date.now(), text, playing });
+    }
   };
   look();
   new MutationObserver(look).observe(document.body, {
@@ -61,7 +68,7 @@ interface Heard {
   /** The page's requests for a stream, in order. */
   requests: PageRequest[];
   record: SoundRecord;
-  status: { at: number; text: string | null }[];
+  status: { at: number; text: string | null; playing: boolean }[];
   errors: string[];
 }
 
@@ -109,6 +116,13 @@ async function hear({ app }: Listener): Promise<Heard> {
 /** Sound again this long after `wall` (Date.now()), the meter's gaps picked as sound.ts does. */
 const soundAfter = (listener: Listener, heard: Heard, wall: number, windowMs: number) =>
   Math.round(soundBackAfter(heard.record, wall - listener.origin, windowMs));
+
+/** When the first silence after `wall` began, in ms after it. */
+const silentFrom = (listener: Listener, heard: Heard, wall: number) => {
+  const since = wall - listener.origin;
+  const gap = heard.record.gaps.find((g) => g.to > since);
+  return gap === undefined ? null : Math.round(Math.max(gap.from, since) - since);
+};
 
 /** The station's own count of stream requests from `from` to `to`, every page's and element's. */
 const stationRequests = (from: number, to: number) =>
@@ -249,14 +263,23 @@ for (const { status, retryAfterAs } of BUSY_CASES) {
         });
         const from = (busy[0] ?? Infinity) + STATUS_WITHIN_MS;
         const shown = [
-          h.status.findLast((s) => s.at <= from)?.text,
-          ...h.status.filter((s) => s.at > from && s.at <= endAt).map((s) => s.text),
+          h.status.findLast((s) => s.at <= from),
+          ...h.status.filter((s) => s.at > from && s.at <= endAt),
         ];
+        // While the buffered audio plays on, the control has its playing look and the line
+        // says nothing, as for any drop; else it says the station is busy.
+        const other = shown.filter((s) => s?.text !== BUSY_LINE && !(s?.text === '' && s.playing));
         return {
           busyAnswers: busy.length,
           firstBusyMs: busy[0] === undefined ? null : busy[0] - busyAt,
           shortestWaitMs: waits.length === 0 ? null : Math.min(...waits),
-          otherLines: [...new Set(shown.filter((text) => text !== BUSY_LINE))],
+          told: shown.some((s) => s?.text === BUSY_LINE),
+          otherLines: [...new Set(other.map((s) => s?.text))],
+          // The status line's changes, in ms since the station turned busy.
+          lines: h.status
+            .filter((s) => s.at >= busyAt)
+            .map((s) => [s.at - busyAt, s.text, s.playing ? 'playing' : 'waiting']),
+          silentFromMs: silentFrom(listeners[i]!, h, busyAt),
           soundMs: soundAfter(listeners[i]!, h, endAt, BUSY_SOUND_WITHIN_MS),
         };
       });
@@ -275,6 +298,7 @@ for (const { status, retryAfterAs } of BUSY_CASES) {
           e.shortestWaitMs === null || e.shortestWaitMs >= LEAST_AFTER_BUSY_MS,
           `listener ${i}: asked again ${e.shortestWaitMs} ms after a busy answer ${figures}`,
         );
+        assert.ok(e.told, `listener ${i}: never told the station is busy ${figures}`);
         assert.deepEqual(e.otherLines, [], `listener ${i}: the status line while busy ${figures}`);
         assert.ok(
           e.soundMs <= BUSY_SOUND_WITHIN_MS,

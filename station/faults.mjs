@@ -266,7 +266,8 @@ export function faultTable(goDown) {
         goDown(p, entry.how ?? 'cut');
         goDownAt(p, entry, at + 1);
       },
-      entry.setAt + at - Date.now(),
+      // Due now once its time has passed (afterMs 0, or a flap's turn come late).
+      Math.max(0, entry.setAt + at - Date.now()),
     );
     timers.set(p, timer);
   }
