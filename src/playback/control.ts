@@ -36,18 +36,27 @@ const LONG_DROP_MS = 10_000;
 
 /**
  * The short line under the control; empty while playing or paused by the listener. While
- * sound is wanted and none comes: a first connect, sound lost, a busy server waited for, or a
- * long drop or a failed start being tried again.
+ * sound is wanted and none comes: the device offline, a first connect, sound lost, a busy
+ * server waited for, or a long drop or a failed start being tried again.
  */
-export function statusLine(look: ControlLook, problem: PlaybackProblem, drop: Drop): string {
+export function statusLine(
+  look: ControlLook,
+  problem: PlaybackProblem,
+  drop: Drop,
+  offline = false,
+): string {
+  const failed = problem === 'unreachable' || problem === 'busy';
   if (look === 'connecting') {
+    // The listener's own device, not the station, is what stands in the way.
+    if (offline) return "You're offline. It will play when the network is back.";
     if (drop.busy) return 'The station is busy right now. Trying again…';
-    if (problem === 'unreachable' || problem === 'busy' || drop.dropFor() >= LONG_DROP_MS) {
+    if (failed || drop.dropFor() >= LONG_DROP_MS) {
       return "The station can't be reached right now. Trying again…";
     }
     return drop.hadSound ? 'Reconnecting…' : 'Connecting…';
   }
   if (look === 'playing') return '';
+  if (failed && offline) return "You're offline. Tap play once the network is back.";
   if (problem === 'busy') return 'The station is busy right now. Tap play to try again.';
   if (problem === 'unreachable') {
     return "The station can't be reached right now. Tap play to try again.";

@@ -297,6 +297,24 @@ describe('Play after a total failure runs the start again', () => {
     expect(ctx.state.controlLook).toBe('playing');
   });
 
+  test('Play after stopping a start that hangs starts afresh at once', async () => {
+    const ctx = setUp();
+    ctx.player.hanging.add(local);
+    ctx.state.initState();
+    await ctx.ms(7000);
+    ctx.state.onPause();
+    expect(ctx.state.statusLine).toBe('Stopped connecting. Tap play to listen.');
+    // The server answers again; the first request still hangs.
+    await ctx.ms(2000);
+    ctx.player.hanging.delete(local);
+    ctx.state.onPlay();
+    await ctx.ms(ctx.player.loadMs + 10);
+    expect(ctx.player.audible).toBe(true);
+    expect(ctx.player.current?.url.href).toBe(local);
+    expect(ctx.lines()).toEqual(['Tried Local', 'Pause', 'play']);
+    expect(ctx.loads()).toEqual([local, local]);
+  });
+
   test('a tap on the connecting look stops the attempt: the late load does not play', async () => {
     const ctx = setUp();
     ctx.player.loadMsFor.set(local, 3000);
@@ -488,6 +506,22 @@ describe('the network coming back', () => {
     await ctx.ms(ctx.player.loadMs + 100);
     expect(ctx.loads()).toHaveLength(loads + 1);
     expect(ctx.player.audible).toBe(true);
+  });
+
+  test("the device offline: the line says so, not that the station can't be reached", async () => {
+    const ctx = await playingLocal();
+    ctx.network.goOffline();
+    ctx.player.serverDown('cut');
+    await ctx.ms(ctx.player.bufferMs + 11_000);
+    expect(ctx.state.controlLook).toBe('connecting');
+    expect(ctx.state.statusLine).toBe("You're offline. It will play when the network is back.");
+    // Back online, the drop is tried afresh, and told as a drop again.
+    ctx.network.comeBack('wifi');
+    await ctx.ms(10);
+    expect(ctx.state.statusLine).toBe('Reconnecting…');
+    ctx.player.serverBack();
+    await ctx.ms(FIRST!.maxMs + 2 * ctx.player.loadMs + 100);
+    expect(ctx.state.statusLine).toBe('');
   });
 
   test.each([

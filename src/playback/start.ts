@@ -115,13 +115,16 @@ export class Starts {
 
   /**
    * The listener's Play, after the wish is set. With a source loaded it resumes (and mends a
-   * drop at once); while a start is loading nothing more is needed; when nothing could be
-   * loaded, the last start runs again with its alternative rule and lines.
+   * drop at once); while a start is loading that they did not stop, nothing more is needed;
+   * when nothing could be loaded, or they had stopped the start on its way (it may hang on a
+   * server that has come back since), the last start runs again afresh, with its alternative
+   * rule and lines.
    */
   play(): void {
+    const stopped = this.held;
     this.held = false;
     const again = this.last;
-    if (this.loaded === null && !this.starting && again !== null) {
+    if (this.loaded === null && again !== null && (!this.starting || stopped)) {
       leaveUnhandled(this.startPairs(again));
       return;
     }

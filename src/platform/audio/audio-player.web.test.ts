@@ -52,7 +52,10 @@ class FakeAudio extends EventTarget {
 }
 
 beforeAll(() => {
-  Object.assign(globalThis, { Audio: FakeAudio, HTMLMediaElement: { HAVE_CURRENT_DATA: 2 } });
+  Object.assign(globalThis, {
+    Audio: FakeAudio,
+    HTMLMediaElement: { HAVE_CURRENT_DATA: 2, HAVE_FUTURE_DATA: 3 },
+  });
 });
 // The player looks at the element on a short tick.
 beforeEach(() => jest.useFakeTimers());
@@ -135,6 +138,27 @@ describe('outside changes on the web', () => {
     void element.play();
     element.pause();
     expect(outside).toEqual([]);
+  });
+});
+
+describe('the sound as the element holds it', () => {
+  test('an element that runs dry is silent at once, not once its position is seen to stand', async () => {
+    const { player, element } = await playing();
+    const sounds: string[] = [];
+    player.onSoundChange((sound) => sounds.push(sound));
+    element.currentTime = 5;
+    element.dispatchEvent(new Event('timeupdate'));
+    expect(player.sound).toBe('flowing');
+    // Nothing left ahead of the position: the element waits for data.
+    element.readyState = 2;
+    element.dispatchEvent(new Event('waiting'));
+    expect(player.sound).not.toBe('flowing');
+    expect(sounds.at(-1)).toMatch(/starved|stalled/);
+    // Data again: it plays on.
+    element.readyState = 4;
+    element.currentTime = 5.25;
+    element.dispatchEvent(new Event('playing'));
+    expect(player.sound).toBe('flowing');
   });
 });
 

@@ -61,3 +61,20 @@ describe('the network coming back', () => {
     expect(network.listening).toBe(0);
   });
 });
+
+describe('whether the device is online', () => {
+  test.each<[string, Connectivity, Connectivity[], boolean[]]>([
+    ['online, reported again and again', wifi, [wifi, wifi], [true]],
+    ['started offline, then Wi-Fi', offline, [offline, wifi], [false, true]],
+    ['a tunnel, then mobile data', wifi, [offline, offline, cellular], [true, false, true]],
+    ['Wi-Fi to mobile data: online all along', wifi, [cellular], [true]],
+  ])('%s', async (_, start, reports, told) => {
+    const network = new FakeNetworkState();
+    network.connectivity = start;
+    const online = jest.fn();
+    onNetworkBack(network, () => {}, online);
+    await Promise.resolve();
+    reports.forEach((c) => network.report(c));
+    expect(online.mock.calls.map(([on]) => on)).toEqual(told);
+  });
+});

@@ -116,6 +116,51 @@ describe('after a long pause, the stream is loaded anew before a sound', () => {
     expect(ctx.view()).toEqual(['playing', '']);
   });
 
+  test.each([
+    ['Play', 'the listener', (ctx: Ctx) => ctx.state.onPause(), (ctx: Ctx) => ctx.state.onPlay()],
+    [
+      'the notification',
+      'the notification',
+      (ctx: Ctx) => ctx.expo.outsidePause(),
+      (ctx: Ctx) => ctx.expo.outsidePlay(),
+    ],
+  ])(
+    'by %s, paused by %s, when a later start loaded another stream during the pause',
+    async (_, __, pause, play) => {
+      const ctx = setUp();
+      const server = 'https://stream.example/live';
+      ctx.http.answer = {
+        afterMs: 8000,
+        body: JSON.stringify({
+          error: null,
+          data: {
+            servers_list: [server, 'https://stream.example/backup'],
+            sliders_list: [],
+            minimum_build_version: 20,
+          },
+        }),
+      };
+      ctx.state.initState();
+      await ctx.ms(5000);
+      ctx.expo.ready();
+      await ctx.ms(1000);
+      pause(ctx);
+      await ctx.ms(2000);
+      // The settings' start loads the server's stream, silently.
+      expect(ctx.expo.replaced.at(-1)).toEqual({ uri: server });
+      ctx.expo.ready();
+      await ctx.ms(22_000);
+      const loads = ctx.expo.replaced.length;
+      play(ctx);
+      await ctx.ms(10);
+      expect(ctx.expo.replaced).toHaveLength(loads + 1);
+      expect(ctx.expo.replaced.at(-1)).toEqual({ uri: server });
+      ctx.expo.ready();
+      await ctx.ms(10);
+      expect(ctx.view()).toEqual(['playing', '']);
+    },
+  );
+
   test('by the notification: what the player held plays muted until the new load plays', async () => {
     const ctx = await playing();
     ctx.state.onVolumeChanged(0.7);

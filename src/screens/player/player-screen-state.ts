@@ -54,6 +54,8 @@ export class _PlayerScreenState {
   settingsStart: Promise<void> | undefined;
   /** Why the listener hears nothing although they asked to: every source failed, or refused. */
   playbackProblem: PlaybackProblem = 'none';
+  /** The device has no network: the line says so, rather than blame the station. */
+  offline = false;
 
   private readonly services: PlayerServices;
   private readonly view: ViewStore;
@@ -109,7 +111,7 @@ export class _PlayerScreenState {
 
   /** The line under the control: connecting, or why nothing plays. */
   get statusLine(): string {
-    return statusLine(this.controlLook, this.playbackProblem, this.reconnector);
+    return statusLine(this.controlLook, this.playbackProblem, this.reconnector, this.offline);
   }
 
   get appSettings(): Promise<AppSettingsModal> {
@@ -138,7 +140,8 @@ export class _PlayerScreenState {
     this.settingsStart = this.appSettings.then((settings) => this.settingsArrived(settings));
     const fallback = setTimeout(() => detach(this.localFallback()), LOCAL_FALLBACK_DELAY_MS);
     // A network regained, or a new one (Wi-Fi to mobile data), is worth a try at once.
-    const network = onNetworkBack(this.services.networkState, () => this.onNetworkBack());
+    const online = (on: boolean) => this.setState(() => (this.offline = !on));
+    const network = onNetworkBack(this.services.networkState, () => this.onNetworkBack(), online);
     this.releases.push(() => clearTimeout(fallback), network);
   }
 
@@ -217,11 +220,7 @@ export class _PlayerScreenState {
     return this.starts.start(primary, alternative);
   }
 
-  /**
-   * Play. With a source loaded it resumes (and mends a drop at once); while a start is
-   * loading it only restores the wish; when nothing could be loaded, the last start runs
-   * again with its alternative rule and lines.
-   */
+  /** Play: the wish, then what the starts do with it (`Starts.play`). */
   onPlay(): void {
     console.log('play');
     this.setWish(true, 'none');

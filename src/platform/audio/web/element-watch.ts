@@ -42,13 +42,18 @@ export class ElementWatch {
     }
   }
 
-  /** Whether the position moved on within `STANDING_MS`; asked at each evaluation. */
+  /**
+   * Whether sound comes out: the position moved on within `STANDING_MS`, and the element
+   * holds audio ahead of it. One that has run dry says so at once ('waiting'), well before
+   * its position is seen to stand.
+   */
   moving(media: HTMLMediaElement, now = performance.now()): boolean {
     if (media.currentTime !== this.lastTime) {
       this.lastTime = media.currentTime;
       this.lastTimeAt = now;
     }
-    return !media.paused && now - this.lastTimeAt < STANDING_MS;
+    const dry = media.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
+    return !media.paused && !dry && now - this.lastTimeAt < STANDING_MS;
   }
 
   /** The position counts as moving from now: new audio has just come. */
