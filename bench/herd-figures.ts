@@ -16,8 +16,9 @@ export class Arrivals {
   }
 
   add(atMs: number): void {
-    if (!(atMs >= 0)) return;
-    const i = Math.min(this.buckets.length - 1, Math.floor(atMs / BUCKET_MS));
+    const i = Math.floor(atMs / BUCKET_MS);
+    // Outside the span counted: left out, not heaped on an edge.
+    if (!(i >= 0 && i < this.buckets.length)) return;
     this.buckets[i]! += 1;
     this.total += 1;
   }

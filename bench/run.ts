@@ -10,7 +10,9 @@
  *   silence per outage there (about 6 minutes); flood: a primary that floods, 30 s (the page's
  *   heap peak, the bytes sent, the longest task); herd: the audience after an outage, 1,000 to
  *   100,000 listeners of the app's reconnector in virtual time (about 3 minutes; HERD_LISTENERS,
- *   HERD_OUTAGES in s, HERD_ANDROID=0 narrow it).
+ *   HERD_OUTAGES in s, HERD_ANDROID=0 narrow it); herd-real: up to 2,000 Node clients with the
+ *   app's reconnector against a real Icecast stopped for 65 s and 10 s, all of them at once, and
+ *   Icecast's default limit of 100 (about 6 minutes; HERD_REAL_CLIENTS, HERD_REAL_OUTAGES).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -20,6 +22,7 @@ import { androidBundle, printAndroid } from './android-bundle';
 import { firstScreen, printFirstScreen } from './first-screen';
 import { flood, printFlood, type FloodResult } from './flood';
 import { herd, printHerd, type HerdResult } from './herd';
+import { herdReal, printHerdReal, type HerdRealResult } from './herd-real';
 import { icecast, printIcecast, writeBareIcecastPage, type IcecastResult } from './icecast';
 import { machine, printMachine } from './machine';
 import { outages, printOutages, type OutageRow } from './outages';
@@ -36,7 +39,8 @@ const root = join(__dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
 const PARTS = new Set(
   (
-    process.env.BENCH_PARTS ?? 'audio,download,startup,android,parse,outages,icecast,flood,herd'
+    process.env.BENCH_PARTS ??
+    'audio,download,startup,android,parse,outages,icecast,flood,herd,herd-real'
   ).split(','),
 );
 const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES) || 10;
@@ -119,6 +123,15 @@ async function main() {
       console.log(`\nHerd simulation FAILED: ${String(error)}`);
     }
   }
+  if (PARTS.has('herd-real')) {
+    log('herd-real: a real audience against Icecast');
+    try {
+      results.herdReal = await herdReal(log);
+    } catch (error) {
+      results.herdRealError = String(error);
+      console.log(`\nHerd against Icecast FAILED: ${String(error)}`);
+    }
+  }
   // Printed last, so the parts come out in their numbered order.
   if (results.soak) printSoak(results.soak as SoakResult);
   if (results.settingsParse) printSettingsParse(results.settingsParse as SettingsParseResult);
@@ -126,6 +139,7 @@ async function main() {
   if (results.icecast) printIcecast(results.icecast as IcecastResult);
   if (results.flood) printFlood(results.flood as FloodResult);
   if (results.herd) printHerd(results.herd as HerdResult);
+  if (results.herdReal) printHerdReal(results.herdReal as HerdRealResult);
 
   printTargets(results);
   results.runTimeS = (Date.now() - began) / 1000;

@@ -82,16 +82,23 @@ export function freePort(): Promise<number> {
   });
 }
 
+export interface IcecastLimits {
+  /** Clients at once, the sources included: Icecast's default is 100. */
+  clients?: number;
+  /** Bytes sent at once to a new listener (Icecast's default: 64 KB). */
+  burstSize?: number;
+}
+
 /** Icecast will not run as root without dropping to another user. */
-function config(dir: string, port: number): string {
+function config(dir: string, port: number, { clients = 100, burstSize = 65535 }: IcecastLimits) {
   const root = process.getuid?.() === 0;
   return `<icecast>
   <location>test</location><admin>test@localhost</admin>
   <limits>
-    <clients>100</clients><sources>8</sources>
+    <clients>${clients}</clients><sources>8</sources>
     <queue-size>524288</queue-size><client-timeout>30</client-timeout>
     <header-timeout>15</header-timeout><source-timeout>10</source-timeout>
-    <burst-on-connect>1</burst-on-connect><burst-size>65535</burst-size>
+    <burst-on-connect>1</burst-on-connect><burst-size>${burstSize}</burst-size>
   </limits>
   <authentication>
     <source-password>${PASSWORD}</source-password>
@@ -178,8 +185,11 @@ export function haveIcecast(): boolean {
   );
 }
 
-/** Starts Icecast and a source per mount, each playing its own generated tones. */
-export async function startIcecast(): Promise<Icecast> {
+/**
+ * Starts Icecast and a source per mount, each playing its own generated tones; `limits` raise
+ * or lower its client limit and burst (the defaults are Icecast's own).
+ */
+export async function startIcecast(limits: IcecastLimits = {}): Promise<Icecast> {
   if (!haveIcecast()) {
     throw new Error('These tests need icecast2 and ffmpeg: .ci/run installs them (Debian)');
   }
@@ -188,7 +198,7 @@ export async function startIcecast(): Promise<Icecast> {
   chmodSync(dir, 0o777);
   const port = await freePort();
   const configFile = join(dir, 'icecast.xml');
-  writeFileSync(configFile, config(dir, port));
+  writeFileSync(configFile, config(dir, port, limits));
   const base = `http://127.0.0.1:${port}`;
   let server: ChildProcess | undefined;
   const sources = new Map<MountName, ChildProcess>();
