@@ -4,6 +4,7 @@ import { beforeEach, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  accessibleNames,
   answerSettings as answerWith,
   axeSeriousViolations,
   focusedElement,
@@ -115,23 +116,44 @@ describe('the contact page at its own address', () => {
     });
   }
 
-  test('pushed from the drawer: the browser goes back and forward between the two', async () => {
-    station.setFault('/actions/getOne', { kind: 'hang' });
-    const { page } = await openApp(browser, station.url);
-    await page.getByRole('button', { name: 'Show navigation menu' }).click();
-    await page.getByText('CONTACT US').click();
-    await page.getByText('Follow Us on').waitFor();
-    assert.equal(new URL(page.url()).pathname, '/contact');
-    await page.goBack();
-    await page.getByText('Follow Us on').waitFor({ state: 'detached' });
-    assert.equal(new URL(page.url()).pathname, '/');
-    // Focus is back on the entry that opened the page, in the drawer, still open.
-    await page.waitForFunction(() => document.activeElement?.textContent === 'CONTACT US');
-    await page.goForward();
-    await page.getByText('Follow Us on').waitFor();
-    assert.equal(new URL(page.url()).pathname, '/contact');
-    await page.close();
-  });
+  for (const how of ["the browser's Back", 'the back control'] as const) {
+    test(`pushed from the drawer, ${how} leads to the player with the drawer closed`, async () => {
+      station.setFault('/actions/getOne', { kind: 'hang' });
+      const { page } = await openApp(browser, station.url);
+      const back = async () => {
+        if (how === 'the back control')
+          await page.getByRole('link', { name: 'VEVO DU, back' }).click();
+        else await page.goBack();
+        await page.getByText('Follow Us on').waitFor({ state: 'detached' });
+        assert.equal(new URL(page.url()).pathname, '/');
+      };
+      await page.getByRole('button', { name: 'Show navigation menu' }).click();
+      await page.getByText('CONTACT US').click();
+      await page.getByText('Follow Us on').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/contact');
+      await back();
+      // The entry that opened the page is in the closed drawer: focus goes to the menu button,
+      // and the next Tab reaches the control.
+      await page.waitForFunction(() => document.activeElement !== document.body);
+      assert.deepEqual(await focusedElement(page), {
+        role: 'button',
+        name: 'Show navigation menu',
+      });
+      const names = await accessibleNames(page);
+      assert.ok(!names.includes('CONTACT US') && names.includes('Volume'), names.join(' | '));
+      await page.keyboard.press('Tab');
+      assert.ok(await page.getByTestId('play-pause').evaluate((e) => e === document.activeElement));
+
+      // Forward and back again through the browser's history: the drawer stays closed.
+      await page.goForward();
+      await page.getByText('Follow Us on').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/contact');
+      await page.goBack();
+      await page.getByText('Follow Us on').waitFor({ state: 'detached' });
+      assert.ok(!(await accessibleNames(page)).includes('CONTACT US'));
+      await page.close();
+    });
+  }
 });
 
 /** Each frame for two seconds: where the logo and every part of the slider are. */

@@ -113,7 +113,7 @@ describe('controls', () => {
 });
 
 describe('drawer and contact screen', () => {
-  test('the drawer leads to the contact screen; back returns with the drawer open', async () => {
+  test('the drawer leads to the contact screen; back returns with the drawer closed', async () => {
     const app = await open();
     const { page } = app;
     await page.getByRole('button', { name: 'Show navigation menu' }).click();
@@ -125,16 +125,17 @@ describe('drawer and contact screen', () => {
 
     await page.goBack();
     await page.getByText('Follow Us on').waitFor({ state: 'detached' });
-    // The player is back under the drawer, which is still open.
+    // The player is back, the drawer closed as the page opened.
     await page.getByTestId('play-pause').waitFor();
-    assert.ok(await page.getByText('CONTACT US').isVisible());
+    await page.getByRole('button', { name: 'CONTACT US' }).waitFor({ state: 'hidden' });
 
+    await page.getByRole('button', { name: 'Show navigation menu' }).click();
     await page.getByText('CONTACT US').click();
     await page.getByText('Follow Us on').waitFor();
     await page.getByRole('link', { name: /back$/ }).click();
     await page.getByText('Follow Us on').waitFor({ state: 'detached' });
     await page.getByTestId('play-pause').waitFor();
-    assert.ok(await page.getByText('RATE US').isVisible());
+    await page.getByRole('button', { name: 'RATE US' }).waitFor({ state: 'hidden' });
     await page.close();
   });
 

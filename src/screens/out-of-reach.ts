@@ -38,9 +38,15 @@ export function focusAgain(element: HTMLElement | null): void {
   if (element?.isConnected) element.focus({ preventScroll: true });
 }
 
+/** Web only: the element is on the page and outside every inert part, so it can take focus. */
+export function reachable(element: HTMLElement | null): element is HTMLElement {
+  return element?.isConnected === true && element.closest('[inert]') === null;
+}
+
 /** Web only: the first element in the view that Tab would reach. */
 export function firstControl(view: HostInstance | null): HTMLElement | null {
   const node = view as unknown as HTMLElement | null;
   if (Platform.OS !== 'web' || node === null) return null;
-  return node.querySelector<HTMLElement>('a[href], button, [tabindex="0"]');
+  const controls = node.querySelectorAll<HTMLElement>('a[href], button, [tabindex="0"]');
+  return [...controls].find(reachable) ?? null;
 }

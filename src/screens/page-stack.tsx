@@ -9,7 +9,14 @@ import {
   View,
 } from 'react-native';
 
-import { firstControl, focusAgain, focusedNow, setInert, useOutOfReach } from './out-of-reach';
+import {
+  firstControl,
+  focusAgain,
+  focusedNow,
+  reachable,
+  setInert,
+  useOutOfReach,
+} from './out-of-reach';
 import { PageOver } from './page-over';
 import { Pages, PagesContext } from './pages';
 import { BackButton, TitleBar } from './title-bar';
@@ -42,8 +49,9 @@ export function PageStack({ home, contact }: { home: ReactNode; contact: ReactNo
       back?.remove();
       // The player is let out before its own effect would, so that it can take focus.
       setInert(home, false);
-      // Opened directly, nothing on the player opened it: its first control takes focus.
-      focusAgain(opener?.isConnected ? opener : firstControl(home));
+      // Opened directly, or from the drawer (closed meanwhile, so its entry is inert): the
+      // player's first control takes focus.
+      focusAgain(reachable(opener) ? opener : firstControl(home));
     };
   }, [onTop, pages]);
   return (

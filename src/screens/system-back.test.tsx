@@ -48,23 +48,21 @@ describe("Android's back key", () => {
     expect(await back()).toBe(false);
   });
 
-  test('closes the contact page first, then the drawer it was opened from', async () => {
+  test('closes the contact page, then is left to the system: the drawer closed as it opened', async () => {
     const back = systemBack();
     await renderApp();
     await openDrawer();
     await act(async () => fireEvent.press(screen.getByText('CONTACT US')));
     expect(screen.getByText('Follow Us on')).toBeOnTheScreen();
-    // The player and its open drawer are out of reach under the contact page.
-    expect(screen.queryByText('CONTACT US')).toBeNull();
     expect(await back()).toBe(true);
     expect(screen.queryByText('Follow Us on')).toBeNull();
-    expect(screen.getByText('CONTACT US')).toBeOnTheScreen();
-    expect(await back()).toBe(true);
+    // The player's own controls, with nothing over them.
     expect(screen.queryByText('CONTACT US')).toBeNull();
+    expect(screen.getByTestId('play-pause')).toBeOnTheScreen();
     expect(await back()).toBe(false);
   });
 
-  test("the contact page's back control leads to the player, its drawer still open", async () => {
+  test("the contact page's back control leads to the player, its drawer closed", async () => {
     await renderApp();
     await openDrawer();
     await act(async () => fireEvent.press(screen.getByText('CONTACT US')));
@@ -73,7 +71,8 @@ describe("Android's back key", () => {
       await jest.advanceTimersByTimeAsync(1000);
     });
     expect(screen.queryByText('Follow Us on')).toBeNull();
-    expect(screen.getByText('CONTACT US')).toBeOnTheScreen();
-    expect(screen.getByTestId('play-pause', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('CONTACT US')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Show navigation menu' })).toBeOnTheScreen();
+    expect(screen.getByTestId('play-pause')).toBeOnTheScreen();
   });
 });

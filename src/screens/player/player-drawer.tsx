@@ -19,7 +19,8 @@ import { detach, leaveUnhandled } from '../../models/detach';
 
 /**
  * The side drawer: the logo, "CONTACT US", a divider, "RATE US", and "PRIVACY SETTINGS" where
- * the consent rules of the user's region require it. No entry closes the drawer.
+ * the consent rules of the user's region require it. "CONTACT US" closes the drawer as its page
+ * opens (the screen's `onContact`); the others leave it open.
  */
 export function PlayerDrawer({
   controller,
@@ -70,7 +71,7 @@ function DrawerLogo({ open }: { open: boolean }) {
 
 const LOGO_WIDTH = 120;
 
-/** One entry of the drawer: white text on the pink panel; it never closes the drawer. */
+/** One entry of the drawer: white text on the pink panel. */
 function DrawerEntry({
   label,
   onPress,

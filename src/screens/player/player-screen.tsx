@@ -48,7 +48,6 @@ export function PlayerScreen() {
     return created;
   });
   useEffect(() => () => state.dispose(), [state]);
-  // The drawer stays open while the contact page is shown on top.
   const [drawerOpen, setDrawerOpen] = useState(false);
   const firstEntry = useRef<HostInstance>(null);
   useEffect(installFocusRing, []);
@@ -64,7 +63,11 @@ export function PlayerScreen() {
               controller={state}
               open={drawerOpen}
               firstEntry={firstEntry}
-              onContact={() => pages.openContact()}
+              onContact={() => {
+                // Closed as the page opens, so that Back returns to the player's controls.
+                setDrawerOpen(false);
+                pages.openContact();
+              }}
             />
           }
         >
