@@ -298,6 +298,11 @@ describe('the generated Android project', { timeout: 600_000 }, () => {
         /cleartext/,
       ],
       [
+        "the dialler's link query gone",
+        (p) => withApp(p, (m) => m.replace(/<data android:scheme="tel"\s*\/>/, '')),
+        /launcher cannot see to: tel$/,
+      ],
+      [
         'the test ad id where an own one was asked for',
         (p) => withApp(p, (m) => m.replace(TEST_APP_ID, 'ca-app-pub-0~0')),
         /AdMob application id/,

@@ -82,6 +82,20 @@ function merged(project: AndroidProject, tags: string[], libraryPackages: Map<st
   return kept;
 }
 
+/** The schemes of links that the app opens: Android 11 and later see only what <queries> names. */
+const LINK_SCHEMES = ['https', 'tel', 'mailto', 'market'];
+
+/** The schemes that the manifest's <queries> name for a VIEW intent. */
+function viewedSchemes(manifest: string): string[] {
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  return [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)]
+    .map((intent) => intent[1] ?? '')
+    .filter((intent) =>
+      elements(intent, 'action').some((a) => a['android:name'] === 'android.intent.action.VIEW'),
+    )
+    .flatMap((intent) => elements(intent, 'data').map((d) => d['android:scheme'] ?? ''));
+}
+
 /** Everything that keeps the project from being the release it should be; empty when sound. */
 export function releaseProblems(
   project: AndroidProject,
@@ -127,6 +141,9 @@ export function releaseProblems(
   if (measurement?.['android:value'] !== 'true') {
     problems.push('the ads SDK measures before consent (DELAY_APP_MEASUREMENT_INIT not true)');
   }
+  const viewable = viewedSchemes(manifest);
+  const unseen = LINK_SCHEMES.filter((scheme) => !viewable.includes(scheme));
+  if (unseen.length) problems.push(`links the launcher cannot see to: ${unseen.join(', ')}`);
   const main = elements(manifest, 'activity').find((a) => a['android:name'] === '.MainActivity');
   if (main?.['android:screenOrientation'] !== 'portrait') problems.push('not portrait');
 

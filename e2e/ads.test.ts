@@ -135,6 +135,64 @@ describe('house ad from the second entry', () => {
     await app.page.close();
   });
 
+  describe('a popup address of another scheme', () => {
+    // The web's launcher (react-native-web's Linking) hands a tel: address to the tab itself,
+    // which gives it to the phone's dialler and stays; others go to a new tab.
+    const popups = [
+      ['tel:+94112345678', 'this tab'],
+      ['mailto:ads@vevodu.com?subject=Offer', 'a new tab'],
+      ['market://details?id=com.devudeze.app', 'a new tab'],
+      ['javascript:alert(document.domain)', 'refused'],
+      ['data:text/html,<b>offer</b>', 'refused'],
+      ['intent://offer#Intent;scheme=https;end', 'refused'],
+      ['tel:*2767*3855#', 'refused'],
+    ] as const;
+    for (const [popupUrl, goes] of popups) {
+      test(`${popupUrl}: ${goes}`, async () => {
+        const { app, link } = await openWithAd({ ...offer, popup_url: popupUrl });
+        const { page } = app;
+        const here = page.url();
+        // What the page asks for: a navigation of its own tab, and new tabs by window.open.
+        await page.evaluate(() => {
+          const w = window as unknown as { __opened: string[]; __same: boolean };
+          w.__opened = [];
+          w.__same = true;
+          const open = window.open.bind(window);
+          window.open = (...args) => {
+            w.__opened.push(String(args[0]));
+            return open(...args);
+          };
+        });
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.enable');
+        const navigations: string[] = [];
+        cdp.on('Page.frameRequestedNavigation', (event) => navigations.push(event.url));
+        await link.click();
+        const refused = () => app.errors.some((e) => e.startsWith('Error: Could not launch '));
+        const opened = () =>
+          page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+        const deadline = Date.now() + 10_000;
+        while (!refused() && navigations.length + (await opened()).length === 0) {
+          assert.ok(Date.now() < deadline, 'nothing happened');
+          await pause(50);
+        }
+        assert.deepEqual(
+          { navigations, opened: await opened(), refused: refused() },
+          {
+            navigations: goes === 'this tab' ? [popupUrl] : [],
+            opened: goes === 'a new tab' ? [popupUrl] : [],
+            refused: goes === 'refused',
+          },
+        );
+        // The app stays as it was: the same document at the same address.
+        assert.equal(page.url(), here);
+        assert.ok(await page.evaluate(() => (window as unknown as { __same?: boolean }).__same));
+        await cdp.detach();
+        await page.context().close();
+      });
+    }
+  });
+
   test('enablePopUp false: a click opens nothing', async () => {
     const { app, link } = await openWithAd({ ...offer, enablePopUp: false });
     const here = app.page.url();

@@ -1,6 +1,7 @@
 // The parts of the Android release that no library's own plugin sets: cleartext off, no
-// location service, English resources only, the media notification's small icon, release
-// signing from the build machine's settings, and no store bundle with Google's test ad ids.
+// location service, the apps that links may open, English resources only, the media
+// notification's small icon, release signing from the build machine's settings, and no store
+// bundle with Google's test ad ids.
 const { copyFileSync, mkdirSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
@@ -21,6 +22,12 @@ const LOCATION_SERVICES = [
   'expo.modules.location.services.LocationTaskService',
   'expo.modules.location.next.locationForegroundService.LocationForegroundService',
 ];
+
+// Android 11 and later answer the link launcher's can-open question only for apps the
+// manifest names: the template names browsers (https); the house ad and the hotline also open
+// the dialler, a mail app and Google Play.
+const LINK_SCHEMES = ['tel', 'mailto', 'market'];
+const VIEW = 'android.intent.action.VIEW';
 
 // Gradle properties (or ORG_GRADLE_PROJECT_* variables) that name the upload key. Without
 // them the release build keeps the generated project's signing, as EAS Build expects.
@@ -67,6 +74,26 @@ function withReleaseManifest(config) {
       ),
       ...LOCATION_SERVICES.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } })),
     ];
+    return mod;
+  });
+}
+
+function withLinkQueries(config) {
+  return withAndroidManifest(config, (mod) => {
+    const { manifest } = mod.modResults;
+    manifest.queries ??= [{}];
+    const queries = manifest.queries[0];
+    queries.intent ??= [];
+    const named = (intent, scheme) =>
+      intent.action?.some((a) => a.$['android:name'] === VIEW) &&
+      intent.data?.some((d) => d.$['android:scheme'] === scheme);
+    for (const scheme of LINK_SCHEMES) {
+      if (queries.intent.some((intent) => named(intent, scheme))) continue;
+      queries.intent.push({
+        action: [{ $: { 'android:name': VIEW } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      });
+    }
     return mod;
   });
 }
@@ -132,6 +159,6 @@ function withNotificationIcon(config) {
 
 module.exports = function withAndroidRelease(config) {
   return withNotificationIcon(
-    withStoreAdsGuard(withEnglishOnlyAndSigning(withReleaseManifest(config))),
+    withStoreAdsGuard(withEnglishOnlyAndSigning(withLinkQueries(withReleaseManifest(config)))),
   );
 };

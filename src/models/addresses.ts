@@ -80,9 +80,43 @@ export function checkStreamAddress(address: string, httpsOnly: boolean = clearte
   return address;
 }
 
-/** Whether the link launcher may be asked to open the address: http or https only. */
+// Beyond the web, three schemes that hand the address to one of the phone's own apps, each
+// held to the form that app needs, with no authority (so no user name or password either).
+// tel: a number of digits and RFC 3966's visual separators, no "*" or "#" (service codes that
+// a dialler runs rather than calls) and no parameters; at most 15 digits, as E.164 says.
+const TEL = /^tel:\+?[0-9().-]+$/i;
+const MAX_PHONE_DIGITS = 15;
+// mailto: mailboxes, and only the fields that a message needs: "attach" and the like would
+// hand a mail app a file of the phone's.
+const MAILBOX = '[A-Za-z0-9._+-]+@[A-Za-z0-9-]+(?:\\.[A-Za-z0-9-]+)+';
+const FIELD_VALUE = "(?:[A-Za-z0-9._~!$'()*+,;:@-]|%[0-9A-Fa-f]{2})*";
+const FIELD = `(?:to|cc|bcc|subject|body)=${FIELD_VALUE}`;
+const MAILTO = new RegExp(`^mailto:${MAILBOX}(?:,${MAILBOX})*(?:\\?${FIELD}(?:&${FIELD})*)?$`, 'i');
+// market: Google Play's own pages (an app's, a search, a developer's) and their query.
+const MARKET =
+  /^market:\/\/(?:details|search|dev)\?(?:[A-Za-z0-9._~!$'()*+,;:@\/?=&-]|%[0-9A-Fa-f]{2})+$/i;
+
+/**
+ * Whether the link launcher may be asked to open the address: an http or https address as
+ * readWebAddress reads it, a phone number (`tel:`), mailboxes (`mailto:`) or a Google Play page
+ * (`market://details?id=…`). Everything else is refused: scripts, data, files, intents, other
+ * schemes, and any space, control character or backslash.
+ */
 export function isAllowedLinkAddress(address: string): boolean {
-  return readWebAddress(address) !== null;
+  if (UNSAFE.test(address)) return false;
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(address)?.[1]?.toLowerCase();
+  switch (scheme) {
+    case 'tel': {
+      const digits = address.replace(/[^0-9]/g, '').length;
+      return TEL.test(address) && digits > 0 && digits <= MAX_PHONE_DIGITS;
+    }
+    case 'mailto':
+      return MAILTO.test(address);
+    case 'market':
+      return MARKET.test(address);
+    default:
+      return readWebAddress(address) !== null;
+  }
 }
 
 // The web app's start page and its screens' paths (the navigation's linking in main.tsx).

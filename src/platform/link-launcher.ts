@@ -15,11 +15,12 @@ export const reactNativeLinkLauncher = {
 } satisfies LinkLauncher;
 
 /**
- * Asks the launcher whether the address can be opened and opens it. Only absolute http and
- * https addresses are handed to the launcher at all: a relative one would open a second copy of
- * the web app, and other schemes reach intents, files or scripts. On the web the app's own
- * pages are refused too, for the same reason. An address that is refused, or that the launcher
- * will not open, ends the run with "Could not launch <address>".
+ * Asks the launcher whether the address can be opened and opens it. Only what
+ * isAllowedLinkAddress lets through is handed to the launcher at all (absolute http and https,
+ * `tel:`, `mailto:`, `market:`): a relative address would open a second copy of the web app,
+ * and other schemes reach intents, files or scripts. On the web the app's own pages are refused
+ * too, for the same reason. An address that is refused, or that the launcher will not open,
+ * ends the run with "Could not launch <address>".
  */
 export async function launchLink(
   launcher: LinkLauncher,

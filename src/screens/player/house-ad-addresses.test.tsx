@@ -77,14 +77,48 @@ test('an image path on the host shows the house ad', async () => {
   });
 });
 
-test.each(['/', 'JavaScript:alert(1)', '  javascript:alert(1)', 'intent://x#Intent;end'])(
-  'a popup address %j is never handed to the launcher',
-  async (popupUrl) => {
+test.each([
+  '/',
+  'JavaScript:alert(1)',
+  '  javascript:alert(1)',
+  'data:text/html,<script>alert(1)</script>',
+  'file:///sdcard/Download/x.html',
+  'intent://x#Intent;end',
+  'https://user:pass@ads.example/',
+  'tel:*2767*3855#',
+  'mailto:ads@vevodu.com?attach=/sdcard/DCIM/x.jpg',
+  'market://user@details?id=x',
+])('a popup address %j is never handed to the launcher', async (popupUrl) => {
+  const app = await renderWith({ enablePopUp: true, popup_url: popupUrl });
+  await act(async () => fireEvent.press(houseAd()!));
+  expect(app.launches).toHaveBeenCalledWith(popupUrl);
+  await expect(app.runs[0]).rejects.toThrow(new Error('Could not launch ' + popupUrl));
+  expect(app.linkLauncher.queries).toEqual([]);
+  expect(app.linkLauncher.opened).toEqual([]);
+});
+
+describe("a popup address for one of the phone's own apps", () => {
+  const addresses = [
+    'https://ads.example/offer',
+    'tel:+94112345678',
+    'mailto:ads@vevodu.com?subject=Offer',
+    'market://details?id=com.devudeze.app',
+  ];
+
+  test.each(addresses)('%j: the launcher is asked, then opens it', async (popupUrl) => {
     const app = await renderWith({ enablePopUp: true, popup_url: popupUrl });
     await act(async () => fireEvent.press(houseAd()!));
-    expect(app.launches).toHaveBeenCalledWith(popupUrl);
+    await app.runs[0];
+    expect(app.linkLauncher.queries).toEqual([popupUrl]);
+    expect(app.linkLauncher.opened).toEqual([popupUrl]);
+  });
+
+  test.each(addresses)('%j on a device that cannot open it: nothing opens', async (popupUrl) => {
+    const app = await renderWith({ enablePopUp: true, popup_url: popupUrl });
+    app.linkLauncher.cannotOpen.add(popupUrl);
+    await act(async () => fireEvent.press(houseAd()!));
     await expect(app.runs[0]).rejects.toThrow(new Error('Could not launch ' + popupUrl));
-    expect(app.linkLauncher.queries).toEqual([]);
+    expect(app.linkLauncher.queries).toEqual([popupUrl]);
     expect(app.linkLauncher.opened).toEqual([]);
-  },
-);
+  });
+});
