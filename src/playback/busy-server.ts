@@ -12,9 +12,12 @@ export class BusyServer {
   said = false;
   private notBefore = 0;
 
-  /** Takes an attempt's failure (null: it succeeded); true when what it says has changed. */
+  /**
+   * Takes an attempt's failure; true when what it says has changed. A success changes nothing:
+   * what the listener is told stands until sound comes.
+   */
   answered(failure: unknown, silentMs: number): boolean {
-    const busy = failure !== null && loadFailureOf(failure) === 'busy';
+    const busy = loadFailureOf(failure) === 'busy';
     if (busy) {
       const wait = Math.max(busyWait((failure as LoadError).retryAfterMs), attemptWait(silentMs));
       this.notBefore = Math.max(this.notBefore, Date.now() + wait);

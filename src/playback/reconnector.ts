@@ -222,7 +222,7 @@ export class Reconnector {
     }, this.server.waitAtLeast(ms));
   }
 
-  /** What an attempt's outcome says of the server (null: it answered with the stream). */
+  /** What a failed attempt says of the server: busy, or not. */
   private answered(failure: unknown): void {
     if (this.server.answered(failure, this.drop.silentFor())) this.changed();
   }
@@ -247,7 +247,6 @@ export class Reconnector {
       () => {
         done();
         if (generation !== this.generation || this.loading) return;
-        this.answered(null);
         detach(this.reload(source));
       },
       (error: unknown) => {
@@ -283,10 +282,11 @@ export class Reconnector {
     }
     if (generation !== this.generation) return;
     this.loading = false;
-    this.answered(failure);
     if (failure === null) {
       this.reloaded = source;
       this.player.play();
+    } else {
+      this.answered(failure);
     }
     this.scheduleNext(failure === null ? SETTLE_MS : undefined);
   }
