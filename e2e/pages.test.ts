@@ -19,6 +19,8 @@ withStationAndBrowser((s, b) => ([station, browser] = [s, b]));
 
 beforeEach(() => station.clearFaults());
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 /** The settings document with a 960×150 house ad. */
 function answerSettings() {
   answerWith(station, {
@@ -115,6 +117,36 @@ describe('the contact page at its own address', () => {
       await page.close();
     });
   }
+
+  test("the hotline is a tel: link, which a phone's browser hands to its dialler", async () => {
+    station.setFault('/actions/getOne', { kind: 'hang' });
+    const app = await openApp(browser, `${station.url}/contact`);
+    const { page } = app;
+    // Read as a link with the number, and the number as it is shown.
+    const hotline = page.getByRole('link', { name: /^Hotline :\s+\+94 11 234 5678$/ });
+    assert.equal(await hotline.getAttribute('href'), 'tel:+94112345678');
+    assert.equal(await hotline.textContent(), 'Hotline :  +94 11 234 5678');
+    // The third stop after the heading: back, the social page, the hotline.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Contact Us');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    assert.ok(await hotline.evaluate((e) => e === document.activeElement));
+    assert.deepEqual(await axeSeriousViolations(page), []);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    const navigations: string[] = [];
+    cdp.on('Page.frameRequestedNavigation', (event) => navigations.push(event.url));
+    await page.keyboard.press('Enter');
+    const deadline = Date.now() + 10_000;
+    while (navigations.length === 0 && Date.now() < deadline) await sleep(50);
+    assert.deepEqual(navigations, ['tel:+94112345678']);
+    // The page stays, as it does when a phone's dialler takes the number.
+    assert.equal(new URL(page.url()).pathname, '/contact');
+    await page.getByText('Follow Us on').waitFor();
+    assert.deepEqual(app.errors, []);
+    await cdp.detach();
+    await page.close();
+  });
 
   for (const how of ["the browser's Back", 'the back control'] as const) {
     test(`pushed from the drawer, ${how} leads to the player with the drawer closed`, async () => {

@@ -6,6 +6,7 @@ import {
   isAllowedStreamAddress,
   readWebAddress,
   RefusedAddressError,
+  telAddress,
 } from './addresses';
 
 // Each row: an address from the document, and whether it may be opened as a link, played in a
@@ -198,6 +199,29 @@ describe('the house-ad image address', () => {
     expect(houseAdImageAddress(local, '/ads/a.png')).toBe('http://127.0.0.1:8787/ads/a.png');
     expect(houseAdImageAddress(local, '0/ads/a.png')).toBeNull();
     expect(houseAdImageAddress(local, '.1.example/a.png')).toBeNull();
+  });
+});
+
+describe("the hotline's tel: address", () => {
+  test.each<[string, string | null]>([
+    ['+94 11 234 5678', 'tel:+94112345678'],
+    ['011 234 5678', 'tel:0112345678'],
+    ['  +94 (11) 234-5678', 'tel:+94112345678'],
+    ['+94.11.234.5678', 'tel:+94112345678'],
+    ['+94\u00a011\u00a0234\u00a05678', 'tel:+94112345678'],
+    // what follows the number stays out of it
+    ['+94 11 234 5678 ext. 12', 'tel:+94112345678'],
+    ['011 234 5678 / 011 234 5679', 'tel:0112345678'],
+    ['+94 11 234 5678\n*2767*3855#', 'tel:+94112345678'],
+    // no number to dial: no link
+    ['', null],
+    ['Call us', null],
+    ['+ 94 11 234 5678', null],
+    ['*2767*3855#', null],
+    ['+94 11 234 5678 9012 3456', null],
+    ['\u0660\u0661\u0662', null],
+  ])('%j dials %j', (text, address) => {
+    expect(telAddress(text)).toBe(address);
   });
 });
 

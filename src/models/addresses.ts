@@ -119,6 +119,18 @@ export function isAllowedLinkAddress(address: string): boolean {
   }
 }
 
+/**
+ * The `tel:` address that dials the number the text begins with: its digits, after a "+" that
+ * comes first, up to anything but a space or a separator (so an "ext. 12" after the number, or
+ * a second number after "/", stays out of it). Null when that is no number the link check
+ * lets through, and the text is then shown as it is, without a link.
+ */
+export function telAddress(text: string): string | null {
+  const written = /^\s*(\+?[0-9][0-9 \u00a0().-]*)/.exec(text)?.[1] ?? '';
+  const address = 'tel:' + (written.startsWith('+') ? '+' : '') + written.replace(/[^0-9]/g, '');
+  return isAllowedLinkAddress(address) ? address : null;
+}
+
 // The web app's start page and its screens' paths (the navigation's linking in main.tsx).
 const APP_PATHS = new Set(['', '/index.html', '/contact']);
 

@@ -119,23 +119,65 @@ describe('drawer and contact screen', () => {
     expect(screen.getByRole('link', { name: 'Facebook page' })).toBeOnTheScreen();
   });
 
-  test('a social page that cannot be opened changes nothing on screen', async () => {
+  // Each of the contact screen's links: how it is found, the state's run and its address.
+  const links = [
+    [
+      'the social page',
+      () => screen.getByRole('link', { name: 'Facebook page' }),
+      'launchURL1',
+      StationConfig.socialPageUrl,
+    ],
+    [
+      'the hotline',
+      () => screen.getByRole('link', { name: 'Hotline :  +94 11 234 5678' }),
+      'callHotline',
+      'tel:+94112345678',
+    ],
+  ] as const;
+
+  test.each(links)('%s opens through the launcher', async (_, link, _run, address) => {
     const { linkLauncher } = await renderApp();
-    linkLauncher.cannotOpen.add(StationConfig.socialPageUrl);
-    const runs = jest.spyOn(_ContactState.prototype, 'launchURL1');
     await openDrawer();
     await act(async () => fireEvent.press(screen.getByText('CONTACT US')));
-    const before = screen.toJSON();
-    await act(async () => {
-      fireEvent.press(screen.getByRole('link', { name: 'Facebook page' }));
-      await expect(runs.mock.results[0]?.value).rejects.toThrow(
-        new Error('Could not launch ' + StationConfig.socialPageUrl),
-      );
-    });
-    expect(linkLauncher.queries).toEqual([StationConfig.socialPageUrl]);
-    expect(linkLauncher.opened).toEqual([]);
-    expect(screen.toJSON()).toEqual(before);
+    await act(async () => fireEvent.press(link()));
+    expect(linkLauncher.queries).toEqual([address]);
+    expect(linkLauncher.opened).toEqual([address]);
   });
+
+  test.each(links)(
+    '%s that cannot be opened changes nothing on screen',
+    async (_, link, run, address) => {
+      const { linkLauncher } = await renderApp();
+      linkLauncher.cannotOpen.add(address);
+      const runs = jest.spyOn(_ContactState.prototype, run);
+      await openDrawer();
+      await act(async () => fireEvent.press(screen.getByText('CONTACT US')));
+      const before = screen.toJSON();
+      await act(async () => {
+        fireEvent.press(link());
+        await expect(runs.mock.results[0]?.value).rejects.toThrow(
+          new Error('Could not launch ' + address),
+        );
+      });
+      expect(linkLauncher.queries).toEqual([address]);
+      expect(linkLauncher.opened).toEqual([]);
+      expect(screen.toJSON()).toEqual(before);
+    },
+  );
+
+  test.each(['Call the studio', '*2767*3855#'])(
+    'a hotline of %j, with no number to dial, is plain text',
+    async (text) => {
+      jest.replaceProperty(StationConfig, 'hotlineNumber', text);
+      await renderApp();
+      await openDrawer();
+      await act(async () => fireEvent.press(screen.getByText('CONTACT US')));
+      expect(screen.getByText('Hotline :  ' + text)).toBeOnTheScreen();
+      expect(screen.queryAllByRole('link').map((l) => l.props.accessibilityLabel)).toEqual([
+        'Facebook page',
+      ]);
+    },
+  );
 });
 
 describe('update prompt', () => {
