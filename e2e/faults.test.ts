@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 
 import { openApp, withStationAndBrowser, waitForSound } from './support';
 import type { AppPage, Station } from './support';
+import { waitPhases } from '../src/playback/waits';
 import type { Fault } from '../station/server.mjs';
 
 let station: Station;
@@ -182,7 +183,8 @@ describe('the built-in primary stream fails: the alternative plays within six se
     const app = await open();
     try {
       await app.waitForLine('trying alternative');
-      await new Promise((r) => setTimeout(r, 2000));
+      // The failed start is tried again after the first phase's wait.
+      await new Promise((r) => setTimeout(r, waitPhases()[0]!.maxMs + 500));
       const control = app.page.getByRole('button', { name: 'Pause' });
       assert.equal(await control.getAttribute('aria-busy'), 'true');
       assert.deepEqual(await app.played(), []);

@@ -14,6 +14,7 @@ import {
   withStationAndBrowser,
 } from './support';
 import type { AppPage, Station } from './support';
+import { waitPhases } from '../src/playback/waits';
 import type { Fault, SentRecord } from '../station/server.mjs';
 
 let station: Station;
@@ -224,12 +225,14 @@ for (const { name, bytesPerSecond } of JUNK_CASES) {
       const backAt = await pageNow(app);
       station.clearFaults();
       station.setFault(SETTINGS, { kind: 'hang' });
-      await sleep(9000);
+      // 20 s of junk reach the test build's second phase: back within one of its waits.
+      const backWithinMs = waitPhases()[1]!.maxMs + 1500;
+      await sleep(backWithinMs + 3000);
       const samples = await heap.stop();
       const record = await readSoundMeter(app);
-      const back = soundBackAfter(record, backAt, 5000);
+      const back = soundBackAfter(record, backAt, backWithinMs);
       t.diagnostic(`sound back ${Math.round(back)} ms after the stream`);
-      assert.ok(back <= 5000, `sound back ${back} ms after the stream`);
+      assert.ok(back <= backWithinMs, `sound back ${back} ms after the stream`);
       assertBounded(t, samples, await longTasks(junkFrom), 28);
       const junked = (await sentRecords()).filter((r) => r.kind === 'junk');
       t.diagnostic(`junk requests sent ${JSON.stringify(junked.map((r) => r.bytes))} bytes`);
