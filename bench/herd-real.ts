@@ -7,6 +7,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import type { ClientRequest } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { Arrivals, herdRow, percentile, printHerdRows } from './herd-figures';
@@ -52,6 +53,9 @@ export interface RealOutage extends HerdRow {
   soundP95Ms: number | null;
   /** From the server's start to its mounts on air. */
   restartMs: number;
+  /** How late the clients' own event loop ran (p99, max): their timings are worth this much. */
+  lagP99Ms: number;
+  lagMaxMs: number;
 }
 
 export interface Stampede {
@@ -101,13 +105,24 @@ class Tally implements NodeNet {
   origin = 0;
   /** Audio answers are timed only from here on (the return). */
   timeAudioFrom = Infinity;
+  private lag: ReturnType<typeof monitorEventLoopDelay> | null = null;
 
   restart(spanMs: number): void {
+    this.lag?.disable();
+    this.lag = monitorEventLoopDelay({ resolution: 10 });
+    this.lag.enable();
     this.arrivals = new Arrivals(spanMs);
     this.answers = {};
     this.audioMs = [];
     this.origin = performance.now();
     this.timeAudioFrom = Infinity;
+  }
+
+  /** The event loop's delay since the restart, ms: p99 and max. */
+  lagMs(): { p99: number; max: number } {
+    const lag = this.lag;
+    if (lag === null) return { p99: 0, max: 0 };
+    return { p99: lag.percentile(99) / 1e6, max: lag.max / 1e6 };
   }
 
   attempt(): void {
@@ -121,6 +136,7 @@ class Tally implements NodeNet {
 
   /** Ends every socket still open, and waits (bounded) until they are gone. */
   async closeAll(): Promise<void> {
+    this.lag?.disable();
     for (const request of this.open) request.destroy();
     const until = performance.now() + 10_000;
     while (this.open.size > 0 && performance.now() < until) await sleep(50);
@@ -208,6 +224,7 @@ async function outage(
   while (listeners.some((l) => Number.isNaN(l.soundAt)) && performance.now() < until)
     await sleep(100);
   const endAt = performance.now() - net.origin;
+  const lag = net.lagMs();
   // The return is when the stream could be had again: the first sound, if before the wait ended.
   const first = Math.min(readyAt, ...listeners.map((l) => l.soundAt).filter((t) => t > 0));
   const upAt = first - net.origin;
@@ -232,6 +249,8 @@ async function outage(
     audioP95Ms: percentile(audio, 95),
     soundP95Ms: percentile(heard, 95),
     restartMs: readyAt - startedAt,
+    lagP99Ms: lag.p99,
+    lagMaxMs: lag.max,
   };
 }
 
@@ -409,7 +428,8 @@ export function printHerdReal(r: HerdRealResult): void {
   for (const o of r.outages) {
     console.log(
       `  ${o.outageS} s: restart took ${o.restartMs.toFixed(0)} ms; request to audio after the` +
-        ` return p50 ${secs(o.audioP50Ms)}, p95 ${secs(o.audioP95Ms)}; answers: ${kinds(o.answers)}`,
+        ` return p50 ${secs(o.audioP50Ms)}, p95 ${secs(o.audioP95Ms)}; answers: ${kinds(o.answers)};` +
+        ` the clients' event loop late by p99 ${o.lagP99Ms.toFixed(0)} ms, max ${o.lagMaxMs.toFixed(0)} ms`,
     );
   }
   const s = r.stampede;

@@ -118,8 +118,8 @@ export function printHerd(r: HerdResult): void {
       ` its phases at ${phases} ms of silence)`,
   );
   console.log(
-    '  One server, down for everyone at once; per listener 20-400 ms one way and 1-10 s of' +
-      ' buffer; requests counted where they arrive.',
+    '  One server, down for everyone at once (refusing), then answering everyone; per listener' +
+      ' 20-400 ms one way and 1-10 s of buffer; requests counted where they arrive.',
   );
   printHerdRows(r.rows);
   for (const row of r.rows.filter((x) => x.stoppedBy === 'event cap' || x.stoppedBy === 'stopped'))
