@@ -3,7 +3,13 @@ import { beforeEach, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { answerSettings, openApp, withStationAndBrowser } from './support';
+import {
+  answerSettings,
+  countLocationCalls,
+  locationCalls,
+  openApp,
+  withStationAndBrowser,
+} from './support';
 import type { Station } from './support';
 
 let station: Station;
@@ -14,23 +20,6 @@ beforeEach(() => {
   station.clearFaults();
   station.deviceLogs.length = 0;
 });
-
-/** Counts the page's asks for the position and for the permission state. */
-const countLocationCalls = () => {
-  const calls = { position: 0, permission: 0 };
-  (window as unknown as { __location: typeof calls }).__location = calls;
-  const geolocation = navigator.geolocation;
-  const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
-  geolocation.getCurrentPosition = (...args) => {
-    calls.position += 1;
-    return getCurrentPosition(...args);
-  };
-  const query = navigator.permissions.query.bind(navigator.permissions);
-  navigator.permissions.query = (descriptor) => {
-    if (descriptor.name === 'geolocation') calls.permission += 1;
-    return query(descriptor);
-  };
-};
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -97,10 +86,7 @@ describe('the device log', () => {
     await app.page.reload();
     await app.page.getByText('Good News!').waitFor();
     await pause(6000);
-    const calls = await app.page.evaluate(
-      () => (window as unknown as { __location: unknown }).__location,
-    );
-    assert.deepEqual(calls, { position: 0, permission: 0 });
+    assert.deepEqual(await locationCalls(app.page), { geolocation: [], permissions: [] });
     assert.equal(station.deviceLogs.length, 0);
     assert.ok(!app.lines.some((line) => line.includes('Error getting location')));
     await app.page.close();

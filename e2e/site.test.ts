@@ -11,7 +11,9 @@ import { startStationWithSite } from './site';
 import {
   answerSettings,
   chromiumPath,
+  countLocationCalls,
   launchBrowser,
+  locationCalls,
   openApp,
   startStationWithApp,
   waitForSound,
@@ -221,11 +223,8 @@ describe('the site build: installable', () => {
 });
 
 describe('the site build: its service worker', () => {
-  test('active after the first visit; the second starts from its cache and caches no stream, settings, log or geocoder', async () => {
-    const context = await browser.newContext({
-      permissions: ['geolocation'],
-      geolocation: { latitude: 6.9271, longitude: 79.8612 },
-    });
+  test('active after the first visit; the second starts from its cache and caches no stream or settings', async () => {
+    const context = await browser.newContext();
     await context.addInitScript(watchRegistration);
     const first = await firstVisit(context);
     const order = await first.page.evaluate(() => {
@@ -239,14 +238,10 @@ describe('the site build: its service worker', () => {
     await first.page.close();
 
     const from = site.requests.length;
-    const logs = site.deviceLogs.length;
     const second = await openApp(context, site.url);
     assert.ok(await second.page.evaluate(() => navigator.serviceWorker.controller !== null));
     await second.waitForLine('Tried Server');
     await waitForSound(second, 1);
-    const deadline = Date.now() + 10_000;
-    while (site.deviceLogs.length === logs && Date.now() < deadline) await pause(100);
-    assert.equal(site.deviceLogs.length, logs + 1, 'the device log went to the station');
 
     const files = siteFiles(site.served);
     const fetched = site.requests.slice(from).map((r) => r.path);
@@ -255,7 +250,7 @@ describe('the site build: its service worker', () => {
       [],
       "the site's files came from the cache",
     );
-    for (const path of ['/actions/getOne', '/actions/app_log', '/reverse', '/onlineradio_srv01']) {
+    for (const path of ['/actions/getOne', '/onlineradio_srv01']) {
       assert.ok(
         fetched.some((p) => p.startsWith(path)),
         `${path} went to the network: ${fetched}`,
@@ -341,6 +336,50 @@ describe('the site build: its service worker', () => {
       await context.close();
       await own.close();
     }
+  });
+});
+
+describe('a first visit and the location', () => {
+  test('the site asks the browser nothing of where it is and sends no device log; the app role does as before', async () => {
+    // Granted, as the most a prompt could get: the app role goes all the way to its log.
+    const visit = async (station: Station) => {
+      const context = await browser.newContext({
+        permissions: ['geolocation'],
+        geolocation: { latitude: 6.9271, longitude: 79.8612 },
+      });
+      await context.addInitScript(countLocationCalls);
+      const [logs, from] = [station.deviceLogs.length, station.requests.length];
+      const opened = await openApp(context, station.url);
+      await opened.waitForLine('Tried Server');
+      return { opened, settled: Date.now(), logs, from };
+    };
+    const [onSite, onApp] = await Promise.all([visit(site), visit(app)]);
+
+    const deadline = Date.now() + 20_000;
+    while (app.deviceLogs.length === onApp.logs) {
+      assert.ok(Date.now() < deadline, 'the app role sent no device log');
+      await pause(50);
+    }
+    // The site has had twice as long as the app role took to ask and send.
+    const took = Date.now() - onApp.settled;
+    await waitForSound(onSite.opened, 1);
+    await pause(Math.max(0, onSite.settled + 2 * took - Date.now()));
+
+    const asked = (paths: Station['requests']) =>
+      paths.map((r) => r.path).filter((path) => /^\/(actions\/app_log|reverse)/.test(path));
+    assert.deepEqual(
+      {
+        calls: await locationCalls(onSite.opened.page),
+        asked: asked(site.requests.slice(onSite.from)),
+        logs: site.deviceLogs.length - onSite.logs,
+      },
+      { calls: { geolocation: [], permissions: [] }, asked: [], logs: 0 },
+    );
+    const appCalls = await locationCalls(onApp.opened.page);
+    assert.ok(appCalls.geolocation.includes('getCurrentPosition'), JSON.stringify(appCalls));
+    assert.equal(app.deviceLogs.length - onApp.logs, 1);
+    assert.equal(app.deviceLogs.at(-1)?.country, 'Sri Lanka');
+    await Promise.all([onSite.opened.page.context().close(), onApp.opened.page.context().close()]);
   });
 });
 

@@ -399,6 +399,40 @@ export async function openApp(
   };
 }
 
+/**
+ * An init script that records each call of the page's location APIs: every method of
+ * `navigator.geolocation`, and `navigator.permissions.query` by the name it asks about. Read
+ * them with `locationCalls`.
+ */
+export const countLocationCalls = () => {
+  const calls = { geolocation: [] as string[], permissions: [] as string[] };
+  (window as unknown as { __location: typeof calls }).__location = calls;
+  const geolocation = navigator.geolocation as unknown as Record<string, unknown>;
+  for (const name of ['getCurrentPosition', 'watchPosition', 'clearWatch']) {
+    const method = geolocation[name] as (...args: unknown[]) => unknown;
+    geolocation[name] = (...args: unknown[]) => {
+      calls.geolocation.push(name);
+      return method.apply(navigator.geolocation, args);
+    };
+  }
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = (descriptor) => {
+    calls.permissions.push(descriptor.name);
+    return query(descriptor);
+  };
+};
+
+/** The page's location calls so far, as `countLocationCalls` recorded them. */
+export function locationCalls(
+  page: Page,
+): Promise<{ geolocation: string[]; permissions: string[] }> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __location: { geolocation: string[]; permissions: string[] } })
+        .__location,
+  );
+}
+
 /** The lines that tell which sources a start tried, in their order. */
 export function startLines(app: AppPage): string[] {
   const starts = ['Tried Local', 'Tried Server', 'trying alternative'];

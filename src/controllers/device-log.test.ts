@@ -1,5 +1,6 @@
 import { gatherDeviceLog } from './device-log';
 import type { LocationPermission } from '../platform/location/location';
+import { StationConfig } from '../station-config';
 import { fakeServices } from '../testing/fake-services';
 
 const COUNTRY_LINE =
@@ -222,4 +223,22 @@ test('a refused log request is left unhandled and changes nothing else', async (
   await expect(sent.mock.results[0]?.value).rejects.toThrow('Network request failed');
   expect(fakes.player.calls).toEqual([]);
   expect(fakes.frames).toEqual([]);
+});
+
+test('the website asks for nothing and sends no log: no device facts, no location, no place', async () => {
+  jest.replaceProperty(StationConfig, 'webRole', 'site');
+  const fakes = fakeServices();
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const asked = [
+    jest.spyOn(fakes.deviceFacts, 'androidFacts'),
+    jest.spyOn(fakes.location, 'checkPermission'),
+    jest.spyOn(fakes.location, 'requestPermission'),
+    jest.spyOn(fakes.location, 'currentPosition'),
+    jest.spyOn(fakes.geocoder, 'places'),
+  ];
+  await expect(gatherDeviceLog(fakes.services)).resolves.toBeUndefined();
+  await new Promise((r) => setTimeout(r, 30));
+  expect(asked.filter((call) => call.mock.calls.length > 0)).toEqual([]);
+  expect(fakes.http.logs).toEqual([]);
+  expect(log).not.toHaveBeenCalled();
 });

@@ -14,8 +14,11 @@ export type DeviceLogServices = Pick<
 /**
  * Gathers the device facts and the place where the device is, and sends them as the device
  * log. Every failure on the way is caught and written out; the log request goes on by itself.
+ * The website sends none: the log counts the installed app's devices (an Android identifier,
+ * the app's package), and a radio page has no business asking a visitor where they are.
  */
 export async function gatherDeviceLog(services: DeviceLogServices): Promise<void> {
+  if (StationConfig.webRole === 'site') return;
   const { deviceFacts, location, geocoder, http } = services;
   try {
     let modelName = '';
