@@ -128,7 +128,13 @@ export class NodeStreamPlayer implements AudioPlayer {
     const trial = this.trial?.href === href ? this.trial : null;
     this.dropTrial(trial);
     this.report('loading');
-    const connection = trial ?? (await openStream(href, 8000, this.net));
+    let connection: Connection;
+    try {
+      connection = trial ?? (await openStream(href, 8000, this.net));
+    } catch (error) {
+      this.report('failed');
+      throw error;
+    }
     this.closePlaying();
     this.playing = connection;
     const ended = () => {

@@ -3,7 +3,8 @@
  * small Node player, listen to a real Icecast on 127.0.0.1; the server is stopped (connections
  * refused) for an outage and started again. The same figures as the simulation, counted client
  * side. Then how Icecast copes: every client arriving in the same instant, beside the app's
- * schedule; and its default limit of 100 clients with an audience three times that.
+ * schedule; and its default limit of 100 clients with audiences a little over it and three times
+ * it, those left out handed to their reconnector as the app's start does.
  */
 import { spawnSync } from 'node:child_process';
 import type { ClientRequest } from 'node:http';
@@ -22,8 +23,14 @@ const OUTAGES_S = (process.env.HERD_REAL_OUTAGES ?? '65,10')
   .split(',')
   .map(Number)
   .filter((s: number) => s > 0);
-/** Clients of the default-limit run: three times what Icecast's 100 admits. */
-const CROWD = Number(process.env.HERD_REAL_CROWD) || 300;
+/**
+ * Audiences for Icecast's default limit of 100: a few more than it admits, and three times
+ * that. It turns away about three a second, so the two meet it differently.
+ */
+const CROWDS = (process.env.HERD_REAL_CROWDS ?? '120,300')
+  .split(',')
+  .map(Number)
+  .filter((n: number) => n > 0);
 const CROWD_WATCH_MS = 60_000;
 const CROWD_ARRIVAL_MS = 3000;
 const RAISED_LIMIT = 5000;
@@ -87,7 +94,7 @@ export interface HerdRealResult {
   notStarted?: number;
   outages: RealOutage[];
   stampede?: Stampede;
-  defaultLimit?: DefaultLimit;
+  defaultLimits: DefaultLimit[];
   runTimeS: number;
 }
 
@@ -209,10 +216,11 @@ async function outage(
   log: (line: string) => void,
 ): Promise<RealOutage> {
   net.restart(BEFORE_MS + outageS * 1000 + AFTER_MS + 30_000);
-  for (const listener of listeners) listener.soundAt = NaN;
   await sleep(BEFORE_MS);
   log(`herd-real: server down for ${outageS} s`);
   const downAt = performance.now() - net.origin;
+  // No sound can come while the server is down: what comes from now on is its return's.
+  for (const listener of listeners) listener.soundAt = NaN;
   await ice.stopServer();
   await sleep(Math.max(0, outageS * 1000 - (performance.now() - net.origin - downAt)));
   const startedAt = performance.now();
@@ -282,6 +290,7 @@ async function stampede(href: string, clients: number, net: Tally): Promise<Stam
  * with a start that failed, and their attempts are counted for a minute.
  */
 async function defaultLimit(
+  crowd: number,
   reconnectors: ReconnectorModule,
   StreamSourceOf: (address: string) => StreamSource,
   net: Tally,
@@ -296,8 +305,8 @@ async function defaultLimit(
     // They come over three seconds, as an audience does after a link goes round; each that
     // fails is handed to its reconnector, as the app's start hands over a start that failed.
     await Promise.all(
-      Array.from({ length: CROWD }, async (_, i) => {
-        await sleep((i * CROWD_ARRIVAL_MS) / CROWD);
+      Array.from({ length: crowd }, async (_, i) => {
+        await sleep((i * CROWD_ARRIVAL_MS) / crowd);
         const player = new NodeStreamPlayer(net, 1000 + Math.random() * 9000);
         const reconnector = new reconnectors.Reconnector(player);
         listeners.push({ player, reconnector, soundAt: NaN });
@@ -311,17 +320,17 @@ async function defaultLimit(
         }
       }),
     );
-    log(`herd-real: default limit, ${admitted} of ${CROWD} admitted; watching for 60 s`);
+    log(`herd-real: default limit, ${admitted} of ${crowd} admitted; watching for 60 s`);
     // Counted from here: the attempts of the clients left out.
     net.restart(CROWD_WATCH_MS + 10_000);
     const from = 0;
     await sleep(CROWD_WATCH_MS);
     const to = performance.now() - net.origin;
     const attempts = net.arrivals.count(from, to);
-    const leftOut = CROWD - admitted;
+    const leftOut = crowd - admitted;
     const watchS = (to - from) / 1000;
     return {
-      clients: CROWD,
+      clients: crowd,
       admitted,
       leftOut,
       watchS,
@@ -342,7 +351,7 @@ async function defaultLimit(
 
 export async function herdReal(log: (line: string) => void): Promise<HerdRealResult> {
   const began = performance.now();
-  const result: HerdRealResult = { outages: [], runTimeS: 0 };
+  const result: HerdRealResult = { outages: [], defaultLimits: [], runTimeS: 0 };
   if (!haveIcecast()) {
     result.skipped = 'icecast2 or ffmpeg is not installed';
     log(`herd-real: skipped, ${result.skipped}`);
@@ -390,8 +399,10 @@ export async function herdReal(log: (line: string) => void): Promise<HerdRealRes
     await net.closeAll();
     await ice.close();
     ice = null;
-    log(`herd-real: Icecast's default limit, ${CROWD} clients`);
-    result.defaultLimit = await defaultLimit(reconnectors, StreamSource, net, log);
+    for (const crowd of CROWDS) {
+      log(`herd-real: Icecast's default limit, ${crowd} clients`);
+      result.defaultLimits.push(await defaultLimit(crowd, reconnectors, StreamSource, net, log));
+    }
   } finally {
     for (const { reconnector, player } of listeners) {
       reconnector.dispose();
@@ -450,13 +461,13 @@ export function printHerdReal(r: HerdRealResult): void {
         ` request to audio p95 ${secs(app.audioP95Ms)}`,
     );
   }
-  const d = r.defaultLimit;
-  if (d) {
+  for (const d of r.defaultLimits) {
     console.log(
-      `    default limit (100 clients, its ${Object.keys(MOUNTS).length} sources among them): ${d.admitted} of` +
-        ` ${d.clients} admitted; the ${d.leftOut} left out made ${d.attemptsPerS.toFixed(1)}` +
-        ` connections a second (busiest second ${d.peakPerS}), ${d.perClientPerS.toFixed(3)}` +
-        ` per client, over ${d.watchS.toFixed(0)} s; answers: ${kinds(d.answers)}`,
+      `    default limit (100 clients, its ${Object.keys(MOUNTS).length} sources among them),` +
+        ` ${d.clients} clients: ${d.admitted} admitted; the ${d.leftOut} left out made` +
+        ` ${d.attemptsPerS.toFixed(1)} connections a second (busiest second ${d.peakPerS}),` +
+        ` ${d.perClientPerS.toFixed(3)} per client, over ${d.watchS.toFixed(0)} s;` +
+        ` answers: ${kinds(d.answers)}`,
     );
   }
   console.log(`  Run time ${r.runTimeS.toFixed(0)} s`);

@@ -12,7 +12,8 @@
  *   100,000 listeners of the app's reconnector in virtual time (about 3 minutes; HERD_LISTENERS,
  *   HERD_OUTAGES in s, HERD_ANDROID=0 narrow it); herd-real: up to 2,000 Node clients with the
  *   app's reconnector against a real Icecast stopped for 65 s and 10 s, all of them at once, and
- *   Icecast's default limit of 100 (about 6 minutes; HERD_REAL_CLIENTS, HERD_REAL_OUTAGES).
+ *   Icecast's default limit of 100 (about 6 minutes; HERD_REAL_CLIENTS, HERD_REAL_OUTAGES,
+ *   HERD_REAL_CROWDS).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
