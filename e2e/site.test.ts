@@ -21,7 +21,8 @@ import {
 import type { AppPage, Station } from './support';
 import { writeServiceWorker } from '../scripts/build-site.mjs';
 
-const UNREACHABLE = "The station can't be reached right now. Trying again…";
+// The device, not the station, is what is offline.
+const OFFLINE = "You're offline. It will play when the network is back.";
 /** Google's idea of the minimum sizes: Android's launcher and its splash screen. */
 const ICON_SIZES = ['192x192', '512x512'];
 
@@ -270,7 +271,7 @@ describe('the site build: its service worker', () => {
     const offline = await openApp(context, site.url);
     await offline.page.getByTestId('play-pause').waitFor();
     assert.ok(await offline.page.getByText('VEVO DU', { exact: true }).isVisible());
-    await offline.page.getByText(UNREACHABLE).waitFor({ timeout: 40_000 });
+    await offline.page.getByText(OFFLINE).waitFor({ timeout: 40_000 });
     // The app's other page opens from the cache too; any other path of the host is left alone.
     const other = await context.newPage();
     await other.goto(`${site.url}/Contact/`);
