@@ -38,8 +38,8 @@ export const ICECAST_OUTAGES: IcecastOutage[] = [
 const FLAP_UP_MS = 10_000;
 
 /**
- * Sound again within 3 s of every return: the tries come every second until the listener has
- * heard nothing for a minute, which the outages here stay within.
+ * Sound again within 3 s of every return: the tries come every 1.6-2.2 s until the listener
+ * has heard nothing for 150 s, which the outages here stay within.
  */
 export const backWithin = (_downMs: number) => 3000;
 
@@ -49,6 +49,8 @@ export interface Return {
   back: number;
   /** Sound again this long after `back` (Infinity: never). */
   soundAfterMs: number;
+  /** The page's first request for the stream this long after `back` (Infinity: none). */
+  attemptAfterMs: number;
 }
 
 export interface OutageHeard {
@@ -90,9 +92,16 @@ export async function measureIcecastOutage(
     } while (Date.now() < until);
     await sleep(outage.flapForMs === undefined ? (outage.listenAfterMs ?? 9000) : 0);
     const record = await readSoundMeter(app);
+    // The requests go by the page's clock: page time from its origin.
+    const origin = await app.page.evaluate(() => performance.timeOrigin);
+    const stream = setup.ice.streamUrl(outage.mount ?? 'mp3');
+    const asked = (await app.requests())
+      .filter(({ url }) => url === stream)
+      .map(({ at }) => at - origin);
     const returns = times.map((t) => ({
       ...t,
       soundAfterMs: soundBackAfter(record, t.back, backWithin(t.back - t.down)),
+      attemptAfterMs: Math.min(...asked.filter((at) => at >= t.back)) - t.back,
     }));
     return {
       record,

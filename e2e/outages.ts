@@ -12,7 +12,7 @@ import { waitPhases } from '../src/playback/waits';
 const PRIMARY = '/onlineradio_srv01';
 const [SLOWER, SLOWEST] = TEST_RECONNECT_PHASES_MS;
 // The longest wait of the first and the second phase: a longer one proves the next phase.
-const [FIRST_MOST, SECOND_MOST] = waitPhases().map(({ maxMs }) => maxMs);
+const [FIRST_MOST, SECOND_MOST, THIRD_MOST] = waitPhases().map(({ maxMs }) => maxMs);
 
 /**
  * The drops of `OUTAGE_CASES` (which the bench plays at real length) moved onto the test
@@ -31,11 +31,11 @@ const CASES: {
   // A try every 1.6-2.2 s, early and late in the first phase.
   { forMs: 5000, backWithinMs: 3000 },
   { forMs: SLOWER - 2000, backWithinMs: 3000 },
-  // Every 4-8 s, then every 15-30 s: down well into each phase (the phases count the silence,
+  // Every 4-8 s, then every 10-16 s: down well into each phase (the phases count the silence,
   // which begins once the buffered audio has played out, a few seconds after the data stops;
   // the last wait of the phase before runs on past its end).
   { forMs: SLOWER + 12_000, backWithinMs: 10_000, outlastsWaitMs: FIRST_MOST },
-  { forMs: SLOWEST + 24_000, backWithinMs: 34_000, outlastsWaitMs: SECOND_MOST },
+  { forMs: SLOWEST + 24_000, backWithinMs: THIRD_MOST! + 3000, outlastsWaitMs: SECOND_MOST },
 ];
 
 function assertHeard(result: OutageResult, backWithinMs: number) {
