@@ -31,7 +31,7 @@ const CASES: {
   // A try every 1.6-2.2 s, early and late in the first phase.
   { forMs: 5000, backWithinMs: 3000 },
   { forMs: SLOWER - 2000, backWithinMs: 3000 },
-  // Every 4-8 s, then every 10-16 s: down well into each phase (the phases count the silence,
+  // Every 4-8 s, then every 10-20 s: down well into each phase (the phases count the silence,
   // which begins once the buffered audio has played out, a few seconds after the data stops;
   // the last wait of the phase before runs on past its end).
   { forMs: SLOWER + 12_000, backWithinMs: 10_000, outlastsWaitMs: FIRST_MOST },

@@ -362,7 +362,7 @@ describe('a drop is mended fast and never given up while the listener wants soun
     { how: 'cut', dropMs: 120_000, canProbe: true, within: 3000 },
     { how: 'stall', dropMs: 120_000, canProbe: true, within: 3000 },
     { how: 'cut', dropMs: 200_000, canProbe: true, within: 10_000 },
-    { how: 'stall', dropMs: 600_000, canProbe: true, within: 18_000 },
+    { how: 'stall', dropMs: 600_000, canProbe: true, within: 22_000 },
     { how: 'cut', dropMs: 30_000, canProbe: false, within: 3000 },
     // A phone's load that hangs on the silent server is given its whole limit.
     { how: 'stall', dropMs: 30_000, canProbe: false, within: 8000 + 2200 + 300 },

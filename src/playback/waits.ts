@@ -15,7 +15,7 @@ export interface WaitPhase {
  * The phases, by how long the listener has heard nothing. The first holds the promise of
  * sound within 3 s of the stream's return for outages up to two minutes (with room for the
  * buffered audio that plays on first) at about half a request a second; then about one in
- * six seconds; then one in thirteen, under a tenth of a request a second, for as long as the
+ * six seconds; then one in fifteen, under a tenth of a request a second, for as long as the
  * listener wants sound. The two boundaries are a build setting, so the browser tests reach
  * the later waits quickly; the README gives the figures that chose them.
  */
@@ -24,7 +24,7 @@ export function waitPhases(): readonly WaitPhase[] {
   return [
     { fromSilentMs: 0, minMs: 1600, maxMs: 2200 },
     { fromSilentMs: slower, minMs: 4000, maxMs: 8000 },
-    { fromSilentMs: slowest, minMs: 10_000, maxMs: 16_000 },
+    { fromSilentMs: slowest, minMs: 10_000, maxMs: 20_000 },
   ];
 }
 
