@@ -5,12 +5,13 @@
  */
 import { getHeapStatistics } from 'node:v8';
 
-import { seeded, VirtualClock } from './herd-clock';
+import { VirtualClock } from './herd-clock';
 import type { StopReason } from './herd-clock';
 import { Arrivals, herdRow } from './herd-figures';
 import type { HerdRow } from './herd-figures';
 import { HerdPlayer } from './herd-player';
 import type { HerdServer } from './herd-player';
+import { seeded } from '../src/testing/seeded-random';
 
 /** Everyone plays for this long before the server goes down. */
 const DOWN_AT_MS = 2000;

@@ -1,16 +1,5 @@
 import { BUSY_CAP_MS, attemptWait, busyWait, firstAttemptWait, waitPhases } from './waits';
-
-/** A small seeded generator, so that a failure can be run again as it was. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
+import { seeded } from '../testing/seeded-random';
 
 /** When each of `listeners` tries, from a drop they all met at 0 until `untilMs`. */
 function audienceAttempts(listeners: number, untilMs: number, random: () => number): number[] {
