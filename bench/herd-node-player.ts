@@ -9,24 +9,15 @@
 import http from 'node:http';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 
+import { Listeners } from '../src/models/listeners';
 import type { StreamSource } from '../src/models/stream-source';
 import type { AudioPlayer, SoundState } from '../src/platform/audio/audio-player';
-import { LoadError } from '../src/platform/audio/load-error';
+import { LoadError, answerFailure } from '../src/platform/audio/load-error';
 
-/** How Icecast words a 403 when it holds all the listeners it may. */
-const FULL_SERVER = /connection limit reached|max listeners reached|too many clients/i;
 /** The most of an error answer that is read. */
 const ERROR_TEXT_BYTES = 256;
 /** A trial that is not taken over by then is closed. */
 const TRIAL_KEPT_MS = 5000;
-
-/** A Retry-After in seconds or as an HTTP date, in ms from now; null when it says neither. */
-export function retryAfter(value: string | undefined, now = Date.now()): number | null {
-  const text = value?.trim() ?? '';
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = /[a-z]{3}.*\d{2}:\d{2}/i.test(text) ? Date.parse(text) : NaN;
-  return Number.isNaN(at) ? null : Math.max(0, at - now);
-}
 
 /** What every player of a run reports to: each request made, each answer, each open socket. */
 export interface NodeNet {
@@ -69,13 +60,10 @@ export function openStream(href: string, timeoutMs: number, net: NodeNet): Promi
     /** An error answer's status and the start of its text, once it has come. */
     let refusal: { status: number; text: string; retryAfter: string | undefined } | null = null;
     const refused = () => {
+      // The app's own reading of an answer that is not the stream.
       const { status, text, retryAfter: said } = refusal!;
-      const busy = status === 503 || status === 429 || (status === 403 && FULL_SERVER.test(text));
-      const message = `Stream answered ${status}`;
-      finish(
-        busy ? `${status} busy` : String(status),
-        busy ? new LoadError('busy', message, retryAfter(said)) : new LoadError('refused', message),
-      );
+      const failure = answerFailure(status, text, said ?? null);
+      finish(failure.kind === 'busy' ? `${status} busy` : String(status), failure);
     };
     request.on('error', (error: NodeJS.ErrnoException) => {
       // Icecast resets the socket right after the answer it turns a listener away with.
@@ -90,7 +78,8 @@ export function openStream(href: string, timeoutMs: number, net: NodeNet): Promi
         refusal = answer;
         response.on('data', (chunk: Buffer) => {
           if (answer.text.length < ERROR_TEXT_BYTES) answer.text += chunk.toString('latin1');
-          if (FULL_SERVER.test(answer.text)) refused();
+          // Told busy by its first words, it need not be read to its end.
+          if (answerFailure(status, answer.text, null).kind === 'busy') refused();
         });
         response.once('end', refused);
         response.once('close', refused);
@@ -110,7 +99,7 @@ export class NodeStreamPlayer implements AudioPlayer {
   readonly canProbe = true;
   sound: SoundState = 'idle';
   volume = 1;
-  private readonly listeners: ((sound: SoundState) => void)[] = [];
+  private readonly listeners = new Listeners<SoundState>();
   private playing: Connection | null = null;
   private trial: Connection | null = null;
   private trialTimer: ReturnType<typeof setTimeout> | null = null;
@@ -168,11 +157,7 @@ export class NodeStreamPlayer implements AudioPlayer {
   }
 
   onSoundChange(listener: (sound: SoundState) => void): () => void {
-    this.listeners.push(listener);
-    return () => {
-      const i = this.listeners.indexOf(listener);
-      if (i >= 0) this.listeners.splice(i, 1);
-    };
+    return this.listeners.add(listener);
   }
 
   onOutsidePlaybackChange(): () => void {
@@ -212,6 +197,6 @@ export class NodeStreamPlayer implements AudioPlayer {
   private report(sound: SoundState): void {
     if (sound === this.sound) return;
     this.sound = sound;
-    for (const listener of this.listeners) listener(sound);
+    this.listeners.tell(sound);
   }
 }

@@ -8,6 +8,7 @@
  * instead, and their player says 'starved' when the buffer runs out.
  */
 import type { Arrivals } from './herd-figures';
+import { Listeners } from '../src/models/listeners';
 import type { StreamSource } from '../src/models/stream-source';
 import type { AudioPlayer, SoundState } from '../src/platform/audio/audio-player';
 import { LoadError } from '../src/platform/audio/load-error';
@@ -34,7 +35,7 @@ export class HerdPlayer implements AudioPlayer {
   volume = 1;
   /** When sound first came back after the server's return; NaN until then. */
   soundAt = Number.NaN;
-  private readonly listeners: ((sound: SoundState) => void)[] = [];
+  private readonly listeners = new Listeners<SoundState>();
   /** A trial connection that brought data and waits to be taken over. */
   private trialOpen = false;
   private connected = true;
@@ -117,11 +118,7 @@ export class HerdPlayer implements AudioPlayer {
   }
 
   onSoundChange(listener: (sound: SoundState) => void): () => void {
-    this.listeners.push(listener);
-    return () => {
-      const i = this.listeners.indexOf(listener);
-      if (i >= 0) this.listeners.splice(i, 1);
-    };
+    return this.listeners.add(listener);
   }
 
   onOutsidePlaybackChange(): () => void {
@@ -161,6 +158,6 @@ export class HerdPlayer implements AudioPlayer {
       const now = this.server.now();
       if (now >= this.server.upAt) this.soundAt = now;
     }
-    for (const listener of this.listeners) listener(sound);
+    this.listeners.tell(sound);
   }
 }
