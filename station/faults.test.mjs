@@ -5,6 +5,19 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { startStation } from './server.mjs';
 import { BYTES_PER_SECOND, json, openStream, post, request, sleep, withinMs } from './testing.mjs';
 
+/**
+ * The path streams again: 200, and more than a second's worth of audio in 300 ms (the burst).
+ * @param {string} url
+ * @param {string} path
+ */
+async function assertStreamsAgain(url, path) {
+  const back = await openStream(url, path);
+  assert.equal(back.res.statusCode, 200);
+  await sleep(300);
+  back.stop();
+  assert.ok(back.bytes > BYTES_PER_SECOND, `${back.bytes} bytes once back`);
+}
+
 describe('faults', () => {
   let s;
   before(async () => {
@@ -143,11 +156,7 @@ describe('faults', () => {
         assert.ok(Date.now() - t0 >= 350, `cut after ${Date.now() - t0} ms`);
         await assert.rejects(request(url, '/onlineradio_srv01'), { code: 'ECONNRESET' });
         await sleep(t0 + 1300 - Date.now());
-        const back = await openStream(url, '/onlineradio_srv01');
-        assert.equal(back.res.statusCode, 200);
-        await sleep(300);
-        back.stop();
-        assert.ok(back.bytes > BYTES_PER_SECOND, `${back.bytes} bytes once back`);
+        await assertStreamsAgain(url, '/onlineradio_srv01');
       },
     },
     {
@@ -165,11 +174,7 @@ describe('faults', () => {
         assert.equal(missing.headers['content-type'], 'text/html; charset=utf-8');
         assert.match(missing.body.toString(), /<html>[\s\S]*404/);
         await sleep(t0 + 1200 - Date.now());
-        const back = await openStream(url, '/onlineradio_srv01');
-        assert.equal(back.res.statusCode, 200);
-        await sleep(300);
-        back.stop();
-        assert.ok(back.bytes > BYTES_PER_SECOND, `${back.bytes} bytes once back`);
+        await assertStreamsAgain(url, '/onlineradio_srv01');
       },
     },
     {
@@ -221,11 +226,7 @@ describe('faults', () => {
           assert.equal(r.body.length, method === 'HEAD' ? 0 : Number(r.headers['content-length']));
         }
         await sleep(t0 + 1200 - Date.now());
-        const back = await openStream(url, '/onlineradio_srv01');
-        assert.equal(back.res.statusCode, 200);
-        await sleep(300);
-        back.stop();
-        assert.ok(back.bytes > BYTES_PER_SECOND, `${back.bytes} bytes once back`);
+        await assertStreamsAgain(url, '/onlineradio_srv01');
       },
     },
     {
