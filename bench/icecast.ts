@@ -16,7 +16,7 @@ import { backWithin, ICECAST_OUTAGES, measureIcecastOutage } from '../e2e/icecas
 import type { Station } from '../e2e/support';
 import { answerSettings } from '../e2e/support';
 
-const BARE_PAGE = 'bench-bare-icecast.html';
+export const BARE_PAGE = 'bench-bare-icecast.html';
 /** A source on air this long has a full burst for new listeners. */
 const BURST_FILLED_MS = 6000;
 const TARGET_MS = 1000;

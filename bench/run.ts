@@ -13,13 +13,16 @@
  *   HERD_OUTAGES in s, HERD_ANDROID=0 narrow it); herd-real: up to 2,000 Node clients with the
  *   app's reconnector against a real Icecast stopped for 65 s and 10 s, all of them at once, and
  *   Icecast's default limit of 100 (about 6 minutes; HERD_REAL_CLIENTS, HERD_REAL_OUTAGES,
- *   HERD_REAL_CROWDS).
+ *   HERD_REAL_CROWDS); cpu: the cost of listening, the app and a plain <audio> each playing a real
+ *   Icecast's 128 kbit/s MP3 mount for 3 minutes, one after the other (BENCH_CPU_MINUTES): the
+ *   main thread's task time and the CPU time of the renderer, the GPU process and every process.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 
 import { androidBundle, printAndroid } from './android-bundle';
+import { cpu, printCpu, type CpuResult } from './cpu';
 import { firstScreen, printFirstScreen } from './first-screen';
 import { flood, printFlood, type FloodResult } from './flood';
 import { herd, printHerd, type HerdResult } from './herd';
@@ -41,7 +44,7 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
 const PARTS = new Set(
   (
     process.env.BENCH_PARTS ??
-    'audio,download,startup,android,parse,outages,icecast,flood,herd,herd-real'
+    'audio,download,startup,android,parse,outages,icecast,flood,herd,herd-real,cpu'
   ).split(','),
 );
 const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES) || 10;
@@ -64,7 +67,7 @@ async function main() {
     results.settingsParse = await settingsParse();
   }
 
-  const web = ['audio', 'download', 'startup', 'soak', 'outages', 'icecast', 'flood'];
+  const web = ['audio', 'download', 'startup', 'soak', 'outages', 'icecast', 'flood', 'cpu'];
   if (web.some((part) => PARTS.has(part))) {
     const dir = mkdtempSync(join(os.tmpdir(), 'vevodu-bench-web-'));
     // The build names the station's address, so the station comes first and serves the build.
@@ -95,6 +98,7 @@ async function main() {
       if (PARTS.has('outages')) results.outages = await outages(browser, station, log);
       if (PARTS.has('icecast')) results.icecast = await icecast(browser, station, RUNS, log);
       if (PARTS.has('flood')) results.flood = await flood(browser, station, log);
+      if (PARTS.has('cpu')) results.cpu = await cpu(browser, station, log);
       if (PARTS.has('soak')) {
         log(`soak for ${SOAK_MINUTES} min`);
         results.soak = await soak(browser, station.url, SOAK_MINUTES, log);
@@ -141,6 +145,7 @@ async function main() {
   if (results.flood) printFlood(results.flood as FloodResult);
   if (results.herd) printHerd(results.herd as HerdResult);
   if (results.herdReal) printHerdReal(results.herdReal as HerdRealResult);
+  if (results.cpu) printCpu(results.cpu as CpuResult);
 
   printTargets(results);
   results.runTimeS = (Date.now() - began) / 1000;

@@ -11,7 +11,7 @@ const SAMPLE_MS = 10_000;
 
 type Metrics = Record<string, number>;
 
-async function metrics(cdp: CDPSession): Promise<Metrics> {
+export async function metrics(cdp: CDPSession): Promise<Metrics> {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
@@ -60,7 +60,7 @@ export async function soak(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     await page.goto(url);
-    await page.getByTestId('playing-animation').locator('svg').waitFor({ timeout: 30_000 });
+    await page.getByTestId('playing-animation').waitFor({ timeout: 30_000 });
     // Let the first screen's work (images, the animation player) settle before measuring.
     await page.waitForTimeout(5000);
 
