@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { openOnStream, sleep, startMp3Stream } from './forms';
+import type { Mp3Stream } from './forms';
+import { LOOK_GRAIN_MS } from './forms-live';
+import { fedByPage } from './icecast';
+import { readSoundMeter, startSoundMeter } from './sound';
+import { launchBrowser, startStationWithApp } from './support';
+import type { Station } from './support';
+
+let stream: Mp3Stream;
+let station: Station;
+let browser: Browser;
+before(async () => {
+  stream = await startMp3Stream();
+  station = await startStationWithApp();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await station?.close();
+  await stream?.close();
+});
+
+/** When each stall begins, from the meter's start, and how long the network holds the bytes. */
+const STALLS = [
+  { atMs: 15_000, forMs: 1000 },
+  { atMs: 40_000, forMs: 1500 },
+];
+const LISTEN_MS = 60_000;
+
+test('a server without a burst, the network stalling 1 s and 1.5 s: a minute without an underrun', async () => {
+  const { app, context } = await openOnStream(browser, station, stream.streamUrl);
+  try {
+    assert.ok(await fedByPage(app), 'the element plays a MediaSource');
+    await startSoundMeter(app);
+    const began = Date.now();
+    const before = app.lines.length;
+    const ahead: number[] = [];
+    for (const { atMs, forMs } of STALLS) {
+      await sleep(began + atMs - Date.now());
+      ahead.push(await heldAhead(app.page));
+      stream.stall(forMs);
+    }
+    await sleep(began + LISTEN_MS - Date.now());
+    const record = await readSoundMeter(app);
+    const reconnecting = app.lines.slice(before).filter((line) => line === 'reconnecting').length;
+    const figures = JSON.stringify({ aheadAtStalls: ahead, gaps: record.gaps, reconnecting });
+    console.log(`no burst: ${figures}`);
+    assert.deepEqual(record.gaps, [], `an underrun ${figures}`);
+    assert.equal(reconnecting, 0, `a stall taken for a drop ${figures}`);
+    const long = record.lookOverSilence.filter((span) => span.to - span.from > LOOK_GRAIN_MS);
+    assert.deepEqual(long, [], 'the playing look over silence');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+/** Seconds of audio the playing element holds ahead of its position. */
+function heldAhead(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const made = (window as unknown as { __audio: HTMLAudioElement[] }).__audio;
+    const element = made.filter((a) => !a.muted).pop();
+    const ranges = element?.buffered;
+    if (!element || !ranges || ranges.length === 0) return 0;
+    return Math.round((ranges.end(ranges.length - 1) - element.currentTime) * 100) / 100;
+  });
+}
