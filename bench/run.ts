@@ -15,7 +15,11 @@
  *   Icecast's default limit of 100 (about 6 minutes; HERD_REAL_CLIENTS, HERD_REAL_OUTAGES,
  *   HERD_REAL_CROWDS); cpu: the cost of listening, the app and a plain <audio> each playing a real
  *   Icecast's 128 kbit/s MP3 mount for 3 minutes, one after the other (BENCH_CPU_MINUTES): the
- *   main thread's task time and the CPU time of the renderer, the GPU process and every process.
+ *   main thread's task time and the CPU time of the renderer, the GPU process and every process;
+ *   forms: first sound on each form of stream, the app against a plain <audio> (progressive MP3
+ *   with and without a burst, without CORS behind a 302, live HLS through the browser's own HLS
+ *   and through hls.js, live DASH), and without a burst the audio held ahead at first sound and
+ *   whether a 1 s stall underruns (about 4 minutes with BENCH_RUNS=7).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -25,6 +29,7 @@ import { androidBundle, printAndroid } from './android-bundle';
 import { cpu, printCpu, type CpuResult } from './cpu';
 import { firstScreen, printFirstScreen } from './first-screen';
 import { flood, printFlood, type FloodResult } from './flood';
+import { forms, printForms, writeBareFormsPage, type FormsResult } from './forms';
 import { herd, printHerd, type HerdResult } from './herd';
 import { herdReal, printHerdReal, type HerdRealResult } from './herd-real';
 import { icecast, printIcecast, writeBareIcecastPage, type IcecastResult } from './icecast';
@@ -44,7 +49,7 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
 const PARTS = new Set(
   (
     process.env.BENCH_PARTS ??
-    'audio,download,startup,android,parse,outages,icecast,flood,herd,herd-real,cpu'
+    'audio,download,startup,android,parse,outages,icecast,flood,herd,herd-real,cpu,forms'
   ).split(','),
 );
 const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES) || 10;
@@ -67,7 +72,17 @@ async function main() {
     results.settingsParse = await settingsParse();
   }
 
-  const web = ['audio', 'download', 'startup', 'soak', 'outages', 'icecast', 'flood', 'cpu'];
+  const web = [
+    'audio',
+    'download',
+    'startup',
+    'soak',
+    'outages',
+    'icecast',
+    'flood',
+    'cpu',
+    'forms',
+  ];
   if (web.some((part) => PARTS.has(part))) {
     const dir = mkdtempSync(join(os.tmpdir(), 'vevodu-bench-web-'));
     // The build names the station's address, so the station comes first and serves the build.
@@ -78,6 +93,7 @@ async function main() {
       // The bare page lives on the same station, so both fetch the stream from the same origin.
       writeBarePage(dir);
       writeBareIcecastPage(dir);
+      writeBareFormsPage(dir);
       if (PARTS.has('audio')) {
         const frames = await firstFrame(browser, station, RUNS, log);
         results.firstFrame = frames;
@@ -99,6 +115,7 @@ async function main() {
       if (PARTS.has('icecast')) results.icecast = await icecast(browser, station, RUNS, log);
       if (PARTS.has('flood')) results.flood = await flood(browser, station, log);
       if (PARTS.has('cpu')) results.cpu = await cpu(browser, station, log);
+      if (PARTS.has('forms')) results.forms = await forms(browser, station, RUNS, log);
       if (PARTS.has('soak')) {
         log(`soak for ${SOAK_MINUTES} min`);
         results.soak = await soak(browser, station.url, SOAK_MINUTES, log);
@@ -146,6 +163,7 @@ async function main() {
   if (results.herd) printHerd(results.herd as HerdResult);
   if (results.herdReal) printHerdReal(results.herdReal as HerdRealResult);
   if (results.cpu) printCpu(results.cpu as CpuResult);
+  if (results.forms) printForms(results.forms as FormsResult);
 
   printTargets(results);
   results.runTimeS = (Date.now() - began) / 1000;
