@@ -3,8 +3,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { openOnStream, sleep, startMp3Stream } from './forms';
-import type { Mp3Stream } from './forms';
+import { openOnStream, sleep, startMp3Stream, startOneSlot } from './forms';
+import type { Mp3Stream, OneSlot } from './forms';
 import { LOOK_GRAIN_MS } from './forms-live';
 import { fedByPage } from './icecast';
 import { readSoundMeter, startSoundMeter } from './sound';
@@ -12,10 +12,12 @@ import { launchBrowser, startStationWithApp } from './support';
 import type { Station } from './support';
 
 let stream: Mp3Stream;
+let oneSlot: OneSlot;
 let station: Station;
 let browser: Browser;
 before(async () => {
   stream = await startMp3Stream();
+  oneSlot = await startOneSlot();
   station = await startStationWithApp();
   browser = await launchBrowser();
 });
@@ -23,6 +25,7 @@ after(async () => {
   await browser?.close();
   await station?.close();
   await stream?.close();
+  await oneSlot?.close();
 });
 
 /** When each stall begins, from the meter's start, and how long the network holds the bytes. */
@@ -70,3 +73,32 @@ function heldAhead(page: Page): Promise<number> {
     return Math.round((ranges.end(ranges.length - 1) - element.currentTime) * 100) / 100;
   });
 }
+
+test('ffmpeg as the server, one listener slot, no burst: half a minute on one connection without an underrun', async () => {
+  const { app, context } = await openOnStream(browser, station, oneSlot.streamUrl);
+  try {
+    assert.ok(await fedByPage(app), 'the element plays a MediaSource');
+    const servedBefore = oneSlot.served();
+    await startSoundMeter(app);
+    const before = app.lines.length;
+    await sleep(30_000);
+    const record = await readSoundMeter(app);
+    const reconnecting = app.lines.slice(before).filter((line) => line === 'reconnecting').length;
+    const figures = JSON.stringify({
+      servedToStart: servedBefore,
+      served: oneSlot.served(),
+      gaps: record.gaps,
+      reconnecting,
+    });
+    console.log(`one slot: ${figures}`);
+    assert.deepEqual(record.gaps, [], `an underrun ${figures}`);
+    assert.equal(reconnecting, 0, `a drop ${figures}`);
+    // The slot stays taken by the one connection that plays.
+    assert.equal(oneSlot.served(), servedBefore, `a connection closed while playing ${figures}`);
+    const long = record.lookOverSilence.filter((span) => span.to - span.from > LOOK_GRAIN_MS);
+    assert.deepEqual(long, [], 'the playing look over silence');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await context.close();
+  }
+});

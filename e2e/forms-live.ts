@@ -72,7 +72,9 @@ export async function listenToLive(
     try {
       const src = await app.page.evaluate(() => {
         const made = (window as unknown as { __audio: HTMLAudioElement[] }).__audio;
-        return made.filter((a) => !a.muted).pop()?.src ?? '';
+        const element = made.filter((a) => !a.muted).pop();
+        // A library may give the element its MediaSource by a <source> child.
+        return element?.currentSrc || element?.src || '';
       });
       await startSoundMeter(app);
       let before = app.lines.length;

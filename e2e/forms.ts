@@ -408,6 +408,69 @@ export async function startMp3Stream({ cors = true } = {}): Promise<Mp3Stream> {
   };
 }
 
+/** A server of one listener slot: ffmpeg's own HTTP output, started again when its listener leaves. */
+export interface OneSlot {
+  streamUrl: string;
+  /** How many listeners it has served (ffmpeg runs once per listener). */
+  served(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * ffmpeg with `-listen 1` as the server: a live 128 kbit/s MP3 in real time from the first
+ * byte, CORS open, to exactly one listener; a second connection waits unanswered until the
+ * first leaves and ffmpeg is started again.
+ */
+export async function startOneSlot(): Promise<OneSlot> {
+  const port = await freePort();
+  const streamUrl = `http://127.0.0.1:${port}/live`;
+  let closed = false;
+  let runs = 0;
+  let current: ReturnType<typeof runFfmpeg> | undefined;
+  const run = () => {
+    if (closed) return;
+    runs += 1;
+    current = runFfmpeg([
+      '-re',
+      ...tone(),
+      ...[
+        '-c:a',
+        'libmp3lame',
+        '-b:a',
+        '128k',
+        '-ac',
+        '2',
+        '-f',
+        'mp3',
+        '-content_type',
+        'audio/mpeg',
+      ],
+      ...['-headers', 'Access-Control-Allow-Origin: *\r\n', '-listen', '1', streamUrl],
+    ]);
+    // Each run serves one listener and ends; a run that fails at once is not retried in a loop.
+    const began = Date.now();
+    current.child.once('exit', () => {
+      if (Date.now() - began < 200) return void setTimeout(run, 500);
+      run();
+    });
+  };
+  run();
+  // No probe: a connection would take the slot.
+  await sleep(1000);
+  if (current?.child.exitCode !== null) {
+    closed = true;
+    throw new Error(`ffmpeg never listened: ${current?.errors()}`);
+  }
+  return {
+    streamUrl,
+    served: () => runs - 1,
+    async close() {
+      closed = true;
+      await kill(current?.child);
+    },
+  };
+}
+
 /**
  * A server that answers every GET with a 302 to `to`, and sends no CORS header: as a station's
  * own address that points at the stream host of the day.
