@@ -34,3 +34,19 @@ export function StreamSource(address: string): StreamSource {
   const url = new URL(address);
   return Object.freeze({ address, url, nowPlaying: stationNowPlaying() });
 }
+
+/** How a player reads a stream: a DASH manifest, an HLS playlist, or bytes read as they come. */
+export type StreamKind = 'dash' | 'hls' | 'progressive';
+
+/**
+ * The stream's kind, from its address alone: the path's ending, or else the fragment's, in
+ * lower case (`.mpd` before `.m3u8`). The same rule on every platform, so a station's address
+ * plays alike on the phone and on the web.
+ */
+export function streamKindOf(url: URL): StreamKind {
+  const path = url.pathname.toLowerCase();
+  const fragment = url.hash.slice(1).toLowerCase();
+  if (path.endsWith('.mpd') || fragment.endsWith('.mpd')) return 'dash';
+  if (path.endsWith('.m3u8') || fragment.endsWith('.m3u8')) return 'hls';
+  return 'progressive';
+}

@@ -11,6 +11,7 @@ import { NotFeedable, feedableKinds } from './web/stream-connection';
 import { StreamWays } from './web/stream-ways';
 import type { WebEngine } from './web/web-engine';
 import { Listeners } from '../../models/listeners';
+import { streamKindOf } from '../../models/stream-source';
 import type { StreamSource } from '../../models/stream-source';
 
 /** The browser plays in the background by itself; nothing to make ready. */
@@ -70,8 +71,8 @@ export class WebAudioPlayer implements AudioPlayer {
     this.lastSet = source;
     this.showInMediaSession(source);
     const href = source.url.href;
-    const fed = this.fed;
-    if (fed === null || this.ways.next(href) === 'element') {
+    const fed = this.fedFor(source);
+    if (fed === null) {
       return this.throughElement(href, () =>
         this.element.setSource(this.use(this.element, source)),
       );
@@ -86,6 +87,16 @@ export class WebAudioPlayer implements AudioPlayer {
       // A start must know now whether the element can play what the page could not read.
       await this.throughElement(href, () => this.element.setSource(this.use(this.element, source)));
     }
+  }
+
+  /**
+   * The engine that feeds the element for this source, or null where the element plays it:
+   * HLS and DASH are the element's (by itself or through their library), and so is a stream
+   * the page may not read.
+   */
+  private fedFor(source: StreamSource): MsePlayer | null {
+    if (streamKindOf(source.url) !== 'progressive') return null;
+    return this.ways.next(source.url.href) === 'element' ? null : this.fed;
   }
 
   /**
@@ -152,10 +163,10 @@ export class WebAudioPlayer implements AudioPlayer {
    */
   async probe(source: StreamSource, timeoutMs: number): Promise<void> {
     const href = source.url.href;
-    const fed = this.fed;
+    const fed = this.fedFor(source);
     const throughElement = () =>
       this.throughElement(href, () => this.element.probe(source, timeoutMs));
-    if (fed === null || this.ways.next(href) === 'element') return throughElement();
+    if (fed === null) return throughElement();
     try {
       await fed.probe(source, timeoutMs);
       this.ways.pageRead(href);

@@ -1,13 +1,18 @@
-import { DATA_STOPPED_MS, followOutside, soundOf } from './element-state';
+import type { Arrivals } from './arrivals';
+import { TICK_MS, followOutside, soundOf } from './element-state';
+import { arrivalsFor, discard, openStream } from './element-stream';
 import { ElementWatch, KeptTrial, LoadInWait, playElement } from './element-watch';
 import type { EngineHost, WebEngine } from './web-engine';
-import type { StreamSource } from '../../../models/stream-source';
+import { streamKindOf } from '../../../models/stream-source';
+import type { StreamKind, StreamSource } from '../../../models/stream-source';
 import { LoadError } from '../load-error';
 /**
  * The least time a trial element is given: a fresh element reports data only once it holds
  * about 4.4 s of a 128 kbit/s MP3 stream, however much the server's burst brought at once.
  */
 const ELEMENT_TRIAL_MS = 7000;
+/** A segmented stream's trial waits for a segment new on air, which may be 10 s apart. */
+const SEGMENTED_TRIAL_MS = 12_000;
 
 /** An element's error as a load failure: a format it cannot play, or the network. */
 function mediaError(media: HTMLMediaElement): LoadError {
@@ -17,21 +22,27 @@ function mediaError(media: HTMLMediaElement): LoadError {
   return new LoadError(kind, `Playback error (code ${code})`);
 }
 
-/** Stops an element's download for good. */
-function discard(media: HTMLMediaElement): void {
-  media.pause();
-  media.removeAttribute('src');
-  media.load();
+/** A segmented stream with an end is a recording (an encoder that stopped), not the air. */
+function notLive(media: HTMLMediaElement, kind: StreamKind): LoadError | null {
+  if (kind === 'progressive' || !Number.isFinite(media.duration)) return null;
+  return new LoadError('unreachable', 'The stream is not live');
+}
+
+interface Trial {
+  media: HTMLAudioElement;
+  arrivals: Arrivals;
 }
 
 /**
  * Where the page cannot read the stream itself (no Media Source Extensions for its type, a
- * server that does not let other origins read it): one media element per source, each
- * fetching by itself, its own events and buffered range telling what the sound does.
+ * server that does not let other origins read it, an HLS or DASH stream): one media element
+ * per source, each fetching by itself or fed by the library of the stream's kind, its events
+ * and buffered range telling what the sound does.
  */
 export class ElementPlayer implements WebEngine {
   private media: HTMLAudioElement | null = null;
   private source: StreamSource | null = null;
+  private kind: StreamKind = 'progressive';
   private level = 1.0;
   /** Paused so long that what the element holds is not on air any more. */
   private stale = false;
@@ -39,8 +50,8 @@ export class ElementPlayer implements WebEngine {
   private loaded = false;
   private broken = false;
   private readonly watch = new ElementWatch(() => this.evaluate());
-  private lastDataAt = 0;
-  private readonly trial = new KeptTrial<HTMLAudioElement>(discard);
+  private arrivals: Arrivals = arrivalsFor('progressive');
+  private readonly trial = new KeptTrial<Trial>((kept) => discard(kept.media));
 
   constructor(private readonly host: EngineHost) {}
 
@@ -58,18 +69,28 @@ export class ElementPlayer implements WebEngine {
     this.loaded = false;
     this.broken = false;
     this.stale = false;
+    this.kind = streamKindOf(source.url);
     const adopted = this.trial.take(source.url.href);
-    const media = adopted ?? new Audio();
+    const media = adopted?.media ?? new Audio();
     this.media = media;
+    this.arrivals = adopted?.arrivals ?? arrivalsFor(this.kind);
     media.preload = 'auto';
     media.muted = false;
     media.volume = this.level;
     const mine = (handler: () => void) => () => {
       if (this.media === media) handler();
     };
+    const broke = (error: LoadError) => {
+      this.broken = true;
+      this.watch.tick(false);
+      this.host.report('failed');
+      this.load.settle(error);
+    };
     const loaded = mine(() => {
+      const recording = notLive(media, this.kind);
+      if (recording !== null) return broke(recording);
       this.loaded = true;
-      this.lastDataAt = performance.now();
+      this.arrivals.look(media, performance.now(), true);
       this.watch.freshPosition(media);
       this.load.settle(null);
       this.evaluate();
@@ -77,12 +98,7 @@ export class ElementPlayer implements WebEngine {
     media.addEventListener('loadeddata', loaded);
     media.addEventListener(
       'error',
-      mine(() => {
-        this.broken = true;
-        this.watch.tick(false);
-        this.host.report('failed');
-        this.load.settle(mediaError(media));
-      }),
+      mine(() => broke(mediaError(media))),
     );
     media.addEventListener(
       'ended',
@@ -94,7 +110,7 @@ export class ElementPlayer implements WebEngine {
     media.addEventListener(
       'progress',
       mine(() => {
-        this.lastDataAt = performance.now();
+        this.arrivals.look(media, performance.now(), true);
         this.evaluate();
       }),
     );
@@ -118,7 +134,15 @@ export class ElementPlayer implements WebEngine {
         this.start(media);
       },
     );
-    if (adopted === null) media.src = source.url.href;
+    if (adopted === null) {
+      openStream(media, source.url.href, this.kind, (error) => {
+        if (this.media !== media) return;
+        // The library gave the stream up: before any sound a failed load, after it a drop.
+        if (!this.loaded) return broke(error);
+        this.arrivals.end();
+        this.evaluate();
+      });
+    }
     this.host.report('loading');
     if (this.host.wanted()) this.start(media);
     // Only now: Chromium was seen to pause an element that starts just after the only one
@@ -150,37 +174,59 @@ export class ElementPlayer implements WebEngine {
     if (this.media !== null) this.media.volume = volume;
   }
 
-  /** A second element, muted and not played, given at least the time the browser needs. */
+  /**
+   * A second element, muted and not played, given at least the time the browser needs. A
+   * segmented stream's trial waits for a segment new on air: a playlist that stands still
+   * still lists the segments heard before the drop.
+   */
   probe(source: StreamSource, timeoutMs: number): Promise<void> {
     const href = source.url.href;
+    const kind = streamKindOf(source.url);
     const trial = new Audio();
     trial.muted = true;
     trial.preload = 'auto';
+    const arrivals = arrivalsFor(kind);
     const listening = new AbortController();
     return new Promise<void>((resolve, reject) => {
+      let loaded = false;
       const fail = (error: Error) => {
         clearTimeout(timer);
+        clearInterval(looks);
         listening.abort();
         discard(trial);
         reject(error);
       };
+      const least = kind === 'progressive' ? ELEMENT_TRIAL_MS : SEGMENTED_TRIAL_MS;
       const timer = setTimeout(
         () => fail(new LoadError('timed-out', 'No data from the stream')),
-        Math.max(timeoutMs, ELEMENT_TRIAL_MS),
+        Math.max(timeoutMs, least),
       );
+      const look = () => {
+        const now = performance.now();
+        arrivals.look(trial, now, true);
+        if (!loaded) return;
+        // The playlist stands still: the encoder is not back yet.
+        if (!arrivals.arriving(now)) return fail(new LoadError('timed-out', 'The stream stands'));
+        if (!arrivals.proven) return;
+        const recording = notLive(trial, kind);
+        if (recording !== null) return fail(recording);
+        clearTimeout(timer);
+        clearInterval(looks);
+        listening.abort();
+        // Chromium's own HLS was seen to fail or jump ahead when a loaded, paused element
+        // begins to play: the load that follows opens the stream afresh.
+        if (kind === 'progressive') this.trial.keep(href, { media: trial, arrivals });
+        else discard(trial);
+        resolve();
+      };
+      const looks = setInterval(look, TICK_MS);
       const { signal } = listening;
-      trial.addEventListener(
-        'loadeddata',
-        () => {
-          clearTimeout(timer);
-          listening.abort();
-          this.trial.keep(href, trial);
-          resolve();
-        },
-        { signal },
-      );
+      trial.addEventListener('loadeddata', () => ((loaded = true), look()), { signal });
+      trial.addEventListener('progress', look, { signal });
       trial.addEventListener('error', () => fail(mediaError(trial)), { signal });
-      trial.src = href;
+      openStream(trial, href, kind, (error) => {
+        if (!signal.aborted) fail(error);
+      });
     });
   }
 
@@ -206,6 +252,7 @@ export class ElementPlayer implements WebEngine {
     this.watch.tick(media !== null && this.loaded && this.host.wanted() && !this.broken);
     if (media === null || this.broken) return;
     const now = performance.now();
+    this.arrivals.look(media, now, false);
     // Only a loaded element that should play moves on; a paused one keeps its position.
     const moving = this.host.wanted() && this.loaded && this.watch.moving(media, now);
     this.host.report(
@@ -213,7 +260,7 @@ export class ElementPlayer implements WebEngine {
         wantPlay: this.host.wanted(),
         loaded: this.loaded,
         moving,
-        arriving: now - this.lastDataAt < DATA_STOPPED_MS,
+        arriving: this.arrivals.arriving(now),
       }),
     );
   }
