@@ -53,6 +53,11 @@ export interface LiveHeard {
   restartedAt: number;
   /** Sound again this long after the restart (Infinity: never). */
   backMs: number;
+  /**
+   * Segments the page fetched from the kill on that the dead encoder had written: what a
+   * stale playlist sends a player to. Printed, as a file server behind a dead encoder does this.
+   */
+  staleSegments: number;
   /** The app's lines from the kill on. */
   lines: string[];
   errors: string[];
@@ -85,14 +90,24 @@ export async function listenToLive(
       await startSoundMeter(app);
       before = app.lines.length;
       const killedAt = await pageNow(app);
+      const killedWall = Date.now();
       await live.stop();
       await sleep(goneMs);
       const restartedAt = await pageNow(app);
+      const restartWall = Date.now();
       await live.start();
       await sleep(BACK_WITHIN_MS + 4000);
       const outage = await readSoundMeter(app);
       const lines = app.lines.slice(before);
+      const staleSegments = live.server.hits.filter(
+        (hit) =>
+          hit.at >= killedWall &&
+          hit.mtimeMs !== undefined &&
+          hit.mtimeMs < restartWall &&
+          !/\.(m3u8|mpd)$/.test(hit.path),
+      ).length;
       return {
+        staleSegments,
         url: live.url,
         src,
         fedByPage: src.startsWith('blob:'),
@@ -125,6 +140,7 @@ export function assertLiveHeard(heard: LiveHeard, c: LiveCase): void {
     outageGaps: heard.outage.gaps,
     restartedAt: Math.round(heard.restartedAt),
     backMs: Math.round(heard.backMs),
+    staleSegments: heard.staleSegments,
     stoppedAt: heard.outage.stoppedAt,
     lines: heard.lines.slice(0, 40),
   });

@@ -25,7 +25,12 @@ export interface Hit {
   path: string;
   at: number;
   status: number;
+  /** A file's last change when it was served. */
+  mtimeMs?: number;
 }
+
+/** The served file's last change, for the hit: a segment older than the encoder is stale. */
+const served = new WeakMap<ServerResponse, number>();
 
 export interface Served {
   url: string;
@@ -54,6 +59,7 @@ function listen(
               path: (req.url ?? '').split('?')[0]!,
               at: Date.now(),
               status: res.statusCode,
+              mtimeMs: served.get(res),
             }),
           );
           // A live answer is still open when the test ends: note it on arrival too.
@@ -114,8 +120,10 @@ export async function serveFolder(dir: string): Promise<Served> {
     let body: Buffer;
     try {
       const path = join(dir, name);
-      if (statSync(path).size > MOST_FILE_BYTES) throw new Error('too big');
+      const stat = statSync(path);
+      if (stat.size > MOST_FILE_BYTES) throw new Error('too big');
       body = readFileSync(path);
+      served.set(res, stat.mtimeMs);
     } catch {
       return void res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
     }
