@@ -408,6 +408,29 @@ internal class SpreadLoadErrorPolicy : DefaultLoadErrorHandlingPolicy() {
     tells: 'every kind of stream loads with the spread retries',
   },
   {
+    file: 'AudioModule.kt',
+    code: 'private fun retrieveStreamType(uri: Uri): Int = stationStreamType(uri)',
+    tells: "a stream's kind is read by the app's rule",
+  },
+  {
+    file: 'StreamKinds.kt',
+    code: `package expo.modules.audio
+
+import android.net.Uri
+import androidx.media3.common.C
+
+internal fun stationStreamType(uri: Uri): Int {
+  val path = uri.encodedPath?.lowercase() ?: ""
+  val fragment = uri.encodedFragment?.lowercase() ?: ""
+  return when {
+    path.endsWith(".mpd") || fragment.endsWith(".mpd") -> C.CONTENT_TYPE_DASH
+    path.endsWith(".m3u8") || fragment.endsWith(".m3u8") -> C.CONTENT_TYPE_HLS
+    else -> C.CONTENT_TYPE_OTHER
+  }
+}`,
+    tells: 'DASH or HLS is told by the path, else the fragment, and all else is progressive',
+  },
+  {
     file: 'AudioPlayer.kt',
     code:
       'override fun onPlayerError(error: PlaybackException) {' +

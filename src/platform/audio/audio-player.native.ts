@@ -42,9 +42,8 @@ export const configureBackgroundPlayback: ConfigureBackgroundPlayback = () =>
 
 /**
  * The source in the form the player takes. expo-audio accepts a URI and nothing that names the
- * stream's kind: Android's player reads DASH or HLS when the path ends in ".mpd" or ".m3u8";
- * a kind named only by the fragment cannot be passed on, and such a stream is read as
- * progressive.
+ * stream's kind: our patch has the player read it from the address by the app's own rule
+ * (`streamKindOf`: the path, else the fragment), where Media3 alone reads only the path.
  */
 function playerSource(source: StreamSource): { uri: string } {
   return { uri: source.url.href };
