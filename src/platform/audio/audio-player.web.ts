@@ -10,6 +10,7 @@ import { MsePlayer } from './web/mse-player';
 import { NotFeedable, feedableKinds } from './web/stream-connection';
 import { StreamWays } from './web/stream-ways';
 import type { WebEngine } from './web/web-engine';
+import { consoleText } from '../../models/console-text';
 import { Listeners } from '../../models/listeners';
 import { streamKindOf } from '../../models/stream-source';
 import type { StreamSource } from '../../models/stream-source';
@@ -117,7 +118,11 @@ export class WebAudioPlayer implements AudioPlayer {
       this.ways.elementFailed(href);
       throw error;
     }
-    this.ways.elementPlayed(href);
+    if (this.ways.elementPlayed(href)) {
+      console.log(
+        `The stream ${consoleText(href)} does not let this page read it: it plays through the media element, which starts slower and sees a drop later. The server (and any redirector before it) should send Access-Control-Allow-Origin.`,
+      );
+    }
   }
 
   /** Makes `engine` the one that plays, handing it the volume and the wish to play. */

@@ -3,6 +3,7 @@ import type { FrameKind } from './audio-frames';
 import { DATA_STOPPED_MS, followOutside, soundOf } from './element-state';
 import { ElementWatch, LoadInWait, playElement } from './element-watch';
 import { MseFeeder, catchUpTo } from './mse-feeder';
+import { PREROLL_S, Preroll } from './preroll';
 import { RefillWatch } from './refill-watch';
 import { NotFeedable, StreamConnection } from './stream-connection';
 import { StreamJoiner } from './stream-joiner';
@@ -173,6 +174,7 @@ export class MsePlayer implements WebEngine {
       this.closeSession();
       session = null;
     }
+    const fresh = session === null;
     if (session === null) {
       const feeder = new MseFeeder(
         this.media,
@@ -199,6 +201,8 @@ export class MsePlayer implements WebEngine {
     this.connection = connection;
     old?.close();
     const { joiner, feeder } = session;
+    // A reconnect joins a buffer that holds audio already; a new stream gathers some first.
+    const preroll = new Preroll((bytes) => feeder.append(bytes), fresh ? PREROLL_S : 0);
     let audioS = 0;
     connection.take({
       bytes: (chunk) => {
@@ -209,10 +213,11 @@ export class MsePlayer implements WebEngine {
           this.fail(new LoadError('not-audio', 'The stream runs ahead of time'));
           return;
         }
-        feeder.append(frames.bytes);
+        preroll.pass(frames.bytes, frames.seconds);
       },
       end: (error) => {
         if (this.connection !== connection) return;
+        preroll.flush();
         // Before any audio, a stream that breaks off is a failed load.
         if (!this.loaded) this.fail(error ?? new LoadError('unreachable', 'Stream ended'));
         else this.evaluate();

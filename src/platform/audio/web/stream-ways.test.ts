@@ -15,9 +15,9 @@ describe('the way of the next request for a stream', () => {
       ['page', 'page', 'page', 'page'],
     ],
     [
-      'never read, refused: the element at the next attempt, the page after it fails too',
-      ['pageFailed', 'elementFailed', 'pageFailed'],
-      ['page', 'element', 'page', 'element'],
+      'never read, refused: the element from the next attempt, the page after three fail too',
+      ['pageFailed', 'elementFailed', 'elementFailed', 'elementFailed', 'pageFailed'],
+      ['page', 'element', 'element', 'element', 'page', 'element'],
     ],
     [
       'not readable by the page, played by the element: the element alone from then on',
@@ -39,4 +39,13 @@ describe('the way of the next request for a stream', () => {
     expect(seen).toEqual(ways);
     expect(known.next('https://s.example/other')).toBe('page');
   });
+});
+
+test('the element playing what the page could not read is told once, as news', () => {
+  const known = new StreamWays();
+  known.pageFailed(href);
+  expect([known.elementPlayed(href), known.elementPlayed(href)]).toEqual([true, false]);
+  // A type the page does not feed is no news of the server's headers.
+  known.notFedHere('https://s.example/ogg');
+  expect(known.elementPlayed('https://s.example/ogg')).toBe(false);
 });
