@@ -58,6 +58,8 @@ export interface LiveHeard {
    * stale playlist sends a player to. Printed, as a file server behind a dead encoder does this.
    */
   staleSegments: number;
+  /** Each attempt of the app's, in ms from the encoder's restart. */
+  attemptsMs: number[];
   /** The app's lines from the kill on. */
   lines: string[];
   errors: string[];
@@ -91,6 +93,10 @@ export async function listenToLive(
       before = app.lines.length;
       const killedAt = await pageNow(app);
       const killedWall = Date.now();
+      const attempts: number[] = [];
+      app.page.on('console', (message) => {
+        if (message.text() === 'reconnecting') attempts.push(Date.now());
+      });
       await live.stop();
       await sleep(goneMs);
       const restartedAt = await pageNow(app);
@@ -107,6 +113,7 @@ export async function listenToLive(
           !/\.(m3u8|mpd)$/.test(hit.path),
       ).length;
       return {
+        attemptsMs: attempts.map((at) => at - restartWall),
         staleSegments,
         url: live.url,
         src,
@@ -141,8 +148,9 @@ export function assertLiveHeard(heard: LiveHeard, c: LiveCase): void {
     restartedAt: Math.round(heard.restartedAt),
     backMs: Math.round(heard.backMs),
     staleSegments: heard.staleSegments,
+    attemptsMs: heard.attemptsMs,
     stoppedAt: heard.outage.stoppedAt,
-    lines: heard.lines.slice(0, 40),
+    lines: heard.lines.filter((line) => line !== 'reconnecting').slice(0, 40),
   });
   console.log(`${caseName(c)}: ${figures}`);
   assert.deepEqual(heard.errors, []);
