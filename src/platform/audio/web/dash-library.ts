@@ -1,7 +1,6 @@
 import shakaModule from 'shaka-player/dist/shaka-player.dash';
 
-import { detach } from '../../../models/detach';
-import { LoadError, answerFailure } from '../load-error';
+import type { LibraryFailure } from './element-stream';
 
 /** DASH has no player of the browser's own: Shaka Player (its DASH build) feeds the element. */
 
@@ -29,14 +28,14 @@ const RETRY = {
   connectionTimeout: 8000,
 };
 
-function failureOf(error: ShakaError): LoadError {
-  if (error.code === BAD_HTTP_STATUS) {
-    const [, status, , headers] = error.data ?? [];
-    const retryAfter = (headers as Record<string, string> | undefined)?.['retry-after'] ?? null;
-    return answerFailure(Number(status), '', retryAfter);
-  }
-  const kind = error.category === NETWORK ? 'unreachable' : 'not-audio';
-  return new LoadError(kind, `DASH: error ${error.code ?? 'unknown'}`);
+function failureOf(error: ShakaError): LibraryFailure {
+  const [, status, , headers] = error.code === BAD_HTTP_STATUS ? (error.data ?? []) : [];
+  return {
+    status: typeof status === 'number' ? status : null,
+    retryAfter: (headers as Record<string, string> | undefined)?.['retry-after'] ?? null,
+    network: error.category === NETWORK,
+    message: `DASH: error ${error.code ?? 'unknown'}`,
+  };
 }
 
 let polyfilled = false;
@@ -45,12 +44,17 @@ let polyfilled = false;
 export function attach(
   media: HTMLMediaElement,
   href: string,
-  lost: (error: LoadError) => void,
+  lost: (failure: LibraryFailure) => void,
 ): () => void {
   if (!polyfilled) shaka.polyfill.installAll();
   polyfilled = true;
   if (!shaka.Player.isBrowserSupported()) {
-    lost(new LoadError('not-audio', 'This browser cannot play DASH'));
+    lost({
+      status: null,
+      retryAfter: null,
+      network: false,
+      message: 'This browser cannot play DASH',
+    });
     return () => {};
   }
   const player = new shaka.Player();
@@ -58,7 +62,7 @@ export function attach(
   const giveUp = (error: ShakaError) => {
     if (given) return;
     given = true;
-    detach(player.destroy().catch(() => {}));
+    player.destroy().catch(() => {});
     lost(failureOf(error));
   };
   player.configure({
@@ -72,14 +76,12 @@ export function attach(
   player.addEventListener('error', (event) =>
     giveUp((event as unknown as { detail: ShakaError }).detail),
   );
-  detach(
-    player
-      .attach(media)
-      .then(() => (given ? undefined : player.load(href)))
-      .catch((error: unknown) => giveUp(error as ShakaError)),
-  );
+  player
+    .attach(media)
+    .then(() => (given ? undefined : player.load(href)))
+    .catch((error: unknown) => giveUp(error as ShakaError));
   return () => {
     given = true;
-    detach(player.destroy().catch(() => {}));
+    player.destroy().catch(() => {});
   };
 }

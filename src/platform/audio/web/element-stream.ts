@@ -2,10 +2,28 @@ import { ByteArrivals, SegmentArrivals } from './arrivals';
 import type { Arrivals } from './arrivals';
 import { detach } from '../../../models/detach';
 import type { StreamKind } from '../../../models/stream-source';
-import { LoadError } from '../load-error';
+import { LoadError, answerFailure } from '../load-error';
 
 /** What the element's own download is given up with, besides emptying it. */
 const closers = new WeakMap<HTMLMediaElement, () => void>();
+
+/**
+ * How a library gave a stream up, in plain values: the libraries load on demand and import
+ * nothing of the app's, so that nothing of the first screen moves into a shared chunk.
+ */
+export interface LibraryFailure {
+  /** The HTTP status of the answer that broke it, when it was one. */
+  status: number | null;
+  retryAfter: string | null;
+  /** The network failed, rather than the stream's content. */
+  network: boolean;
+  message: string;
+}
+
+function loadErrorOf({ status, retryAfter, network, message }: LibraryFailure): LoadError {
+  if (status !== null) return answerFailure(status, '', retryAfter);
+  return new LoadError(network ? 'unreachable' : 'not-audio', message);
+}
 
 const HLS_TYPES = ['application/vnd.apple.mpegurl', 'application/x-mpegurl'];
 
@@ -44,7 +62,7 @@ export function openStream(
   detach(
     library.then(
       ({ attach }) => {
-        if (!closed) close = attach(media, href, lost);
+        if (!closed) close = attach(media, href, (failure) => lost(loadErrorOf(failure)));
       },
       (error: unknown) => {
         if (!closed) lost(new LoadError('unreachable', `Player not loaded: ${String(error)}`));

@@ -1,7 +1,7 @@
 import type { ErrorData, LoadPolicy } from 'hls.js';
 import HlsPlayer, { ErrorTypes, Events, isSupported } from 'hls.js/dist/hls.light.mjs';
 
-import { LoadError, answerFailure } from '../load-error';
+import type { LibraryFailure } from './element-stream';
 
 /** Where the browser does not play HLS itself: hls.js feeds the element through MSE. */
 
@@ -22,23 +22,29 @@ function headerOf(details: unknown, name: string): string | null {
 }
 
 /** What a fatal error of hls.js says of the stream. */
-function failureOf(data: ErrorData): LoadError {
+function failureOf(data: ErrorData): LibraryFailure {
   const status = data.response?.code ?? 0;
-  if (status >= 400) {
-    return answerFailure(status, '', headerOf(data.networkDetails, 'Retry-After'));
-  }
-  const kind = data.type === ErrorTypes.NETWORK_ERROR ? 'unreachable' : 'not-audio';
-  return new LoadError(kind, `HLS: ${data.details}`);
+  return {
+    status: status >= 400 ? status : null,
+    retryAfter: headerOf(data.networkDetails, 'Retry-After'),
+    network: data.type === ErrorTypes.NETWORK_ERROR,
+    message: `HLS: ${data.details}`,
+  };
 }
 
 /** Plays the playlist at `href` in `media`; returns what lets it go. */
 export function attach(
   media: HTMLMediaElement,
   href: string,
-  lost: (error: LoadError) => void,
+  lost: (failure: LibraryFailure) => void,
 ): () => void {
   if (!isSupported()) {
-    lost(new LoadError('not-audio', 'This browser cannot play HLS'));
+    lost({
+      status: null,
+      retryAfter: null,
+      network: false,
+      message: 'This browser cannot play HLS',
+    });
     return () => {};
   }
   const hls = new HlsPlayer({
