@@ -182,3 +182,37 @@ describe('a trial element taking over', () => {
     expect(trial.paused).toBe(false);
   });
 });
+
+describe('the media session', () => {
+  const session = { metadata: null as unknown, playbackState: 'none', setActionHandler() {} };
+  const made: { title: string }[] = [];
+  class Metadata {
+    title = '';
+    album = '';
+    artwork: { src: string }[] = [];
+    constructor(init: Partial<Metadata>) {
+      Object.assign(this, init);
+      made.push(this);
+    }
+  }
+
+  beforeAll(() => {
+    Object.defineProperty(navigator, 'mediaSession', { value: session, configurable: true });
+    Object.assign(globalThis, { MediaMetadata: Metadata });
+  });
+  afterAll(() => {
+    Reflect.deleteProperty(navigator, 'mediaSession');
+    Reflect.deleteProperty(globalThis, 'MediaMetadata');
+  });
+
+  test('is given the station once, however many sources follow', () => {
+    // The browser fetches the artwork each time it is given metadata.
+    const player = new WebAudioPlayer();
+    const loads = ['https://s.example/a', 'https://s.example/b', 'https://s.example/a'].map(
+      (address) => player.setSource(StreamSource(address)),
+    );
+    expect(loads).toHaveLength(3);
+    expect(made).toHaveLength(1);
+    expect(session.metadata).toBe(made[0]);
+  });
+});

@@ -202,10 +202,19 @@ export class WebAudioPlayer implements AudioPlayer {
     this.soundListeners.tell(sound);
   }
 
+  /**
+   * The station's metadata, set again only when it changes: the browser fetches the artwork
+   * anew each time it is given, which at a start (the built-in stream, then the settings')
+   * doubled the first screen's images.
+   */
   private showInMediaSession(source: StreamSource): void {
     const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
     if (session === undefined) return;
     const { title, album, artworkUrl } = source.nowPlaying;
+    const shown = session.metadata;
+    if (shown?.title === title && shown.album === album && shown.artwork[0]?.src === artworkUrl) {
+      return;
+    }
     session.metadata = new MediaMetadata({ title, album, artwork: [{ src: artworkUrl }] });
     const outside = (playing: boolean) => () => this.fromOutside(playing);
     session.setActionHandler('play', outside(true));
