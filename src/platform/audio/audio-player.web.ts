@@ -6,6 +6,7 @@ import type {
 } from './audio-player';
 import { LoadError } from './load-error';
 import { ElementPlayer } from './web/element-player';
+import { segmentedForm } from './web/element-stream';
 import { MsePlayer } from './web/mse-player';
 import { NotFeedable, feedableKinds } from './web/stream-connection';
 import { StreamWays } from './web/stream-ways';
@@ -21,7 +22,8 @@ export const configureBackgroundPlayback: ConfigureBackgroundPlayback = () => Pr
 /**
  * The browser's player. Where the browser's Media Source Extensions take the stream's type
  * and the server lets the page read it, the page reads the stream and feeds the element
- * itself; elsewhere the element fetches the stream on its own. The media notification is the
+ * itself; elsewhere the element fetches the stream on its own, and an HLS or DASH stream is
+ * the element's, played by itself or fed by the kind's library. The media notification is the
  * Media Session, and a pause or play of the element that the app did not ask for is an
  * outside change, as the session's keys are.
  */
@@ -72,6 +74,13 @@ export class WebAudioPlayer implements AudioPlayer {
     this.lastSet = source;
     this.showInMediaSession(source);
     const href = source.url.href;
+    const kind = streamKindOf(source.url);
+    if (kind !== 'progressive') {
+      const form = await segmentedForm(kind);
+      // Overtaken while its player loaded: the newer source is the one that plays.
+      if (this.lastSet !== source) return;
+      return this.element.setSource(this.use(this.element, source), form);
+    }
     const fed = this.fedFor(source);
     if (fed === null) {
       return this.throughElement(href, () =>
@@ -90,13 +99,8 @@ export class WebAudioPlayer implements AudioPlayer {
     }
   }
 
-  /**
-   * The engine that feeds the element for this source, or null where the element plays it:
-   * HLS and DASH are the element's (by itself or through their library), and so is a stream
-   * the page may not read.
-   */
+  /** The engine that feeds the element for this source, or null where the element plays it. */
   private fedFor(source: StreamSource): MsePlayer | null {
-    if (streamKindOf(source.url) !== 'progressive') return null;
     return this.ways.next(source.url.href) === 'element' ? null : this.fed;
   }
 
@@ -168,6 +172,9 @@ export class WebAudioPlayer implements AudioPlayer {
    */
   async probe(source: StreamSource, timeoutMs: number): Promise<void> {
     const href = source.url.href;
+    const kind = streamKindOf(source.url);
+    if (kind !== 'progressive')
+      return this.element.probe(source, timeoutMs, await segmentedForm(kind));
     const fed = this.fedFor(source);
     const throughElement = () =>
       this.throughElement(href, () => this.element.probe(source, timeoutMs));

@@ -1,18 +1,11 @@
 import type { Arrivals } from './arrivals';
 import { TICK_MS, followOutside, soundOf } from './element-state';
-import { arrivalsFor, discard, openStream } from './element-stream';
+import { PROGRESSIVE, discard } from './element-stream';
+import type { StreamForm } from './element-stream';
 import { ElementWatch, KeptTrial, LoadInWait, playElement } from './element-watch';
 import type { EngineHost, WebEngine } from './web-engine';
-import { streamKindOf } from '../../../models/stream-source';
-import type { StreamKind, StreamSource } from '../../../models/stream-source';
+import type { StreamSource } from '../../../models/stream-source';
 import { LoadError } from '../load-error';
-/**
- * The least time a trial element is given: a fresh element reports data only once it holds
- * about 4.4 s of a 128 kbit/s MP3 stream, however much the server's burst brought at once.
- */
-const ELEMENT_TRIAL_MS = 7000;
-/** A segmented stream's trial waits for a segment new on air, which may be 10 s apart. */
-const SEGMENTED_TRIAL_MS = 12_000;
 
 /** An element's error as a load failure: a format it cannot play, or the network. */
 function mediaError(media: HTMLMediaElement): LoadError {
@@ -20,12 +13,6 @@ function mediaError(media: HTMLMediaElement): LoadError {
   // MEDIA_ERR_SRC_NOT_SUPPORTED: nothing in it that the element can play.
   const kind = code === 4 ? 'not-audio' : 'unreachable';
   return new LoadError(kind, `Playback error (code ${code})`);
-}
-
-/** A segmented stream with an end is a recording (an encoder that stopped), not the air. */
-function notLive(media: HTMLMediaElement, kind: StreamKind): LoadError | null {
-  if (kind === 'progressive' || !Number.isFinite(media.duration)) return null;
-  return new LoadError('unreachable', 'The stream is not live');
 }
 
 interface Trial {
@@ -42,7 +29,7 @@ interface Trial {
 export class ElementPlayer implements WebEngine {
   private media: HTMLAudioElement | null = null;
   private source: StreamSource | null = null;
-  private kind: StreamKind = 'progressive';
+  private form: StreamForm = PROGRESSIVE;
   private level = 1.0;
   /** Paused so long that what the element holds is not on air any more. */
   private stale = false;
@@ -50,14 +37,16 @@ export class ElementPlayer implements WebEngine {
   private loaded = false;
   private broken = false;
   private readonly watch = new ElementWatch(() => this.evaluate());
-  private arrivals: Arrivals = arrivalsFor('progressive');
+  private arrivals: Arrivals = PROGRESSIVE.arrivals();
   private readonly trial = new KeptTrial<Trial>((kept) => discard(kept.media));
 
   constructor(private readonly host: EngineHost) {}
 
-  setSource(source: StreamSource): Promise<void> {
+  /** `form`: how the element gets the stream (by itself, or through a library). */
+  setSource(source: StreamSource, form = PROGRESSIVE): Promise<void> {
     // An overtaken load completes; the run that started it sees that it was overtaken.
     this.source = source;
+    this.form = form;
     const load = this.load.begin();
     this.open(source);
     return load;
@@ -69,11 +58,10 @@ export class ElementPlayer implements WebEngine {
     this.loaded = false;
     this.broken = false;
     this.stale = false;
-    this.kind = streamKindOf(source.url);
     const adopted = this.trial.take(source.url.href);
     const media = adopted?.media ?? new Audio();
     this.media = media;
-    this.arrivals = adopted?.arrivals ?? arrivalsFor(this.kind);
+    this.arrivals = adopted?.arrivals ?? this.form.arrivals();
     media.preload = 'auto';
     media.muted = false;
     media.volume = this.level;
@@ -87,7 +75,7 @@ export class ElementPlayer implements WebEngine {
       this.load.settle(error);
     };
     const loaded = mine(() => {
-      const recording = notLive(media, this.kind);
+      const recording = this.form.notLive(media);
       if (recording !== null) return broke(recording);
       this.loaded = true;
       this.arrivals.look(media, performance.now(), true);
@@ -135,7 +123,7 @@ export class ElementPlayer implements WebEngine {
       },
     );
     if (adopted === null) {
-      openStream(media, source.url.href, this.kind, (error) => {
+      this.form.open(media, source.url.href, (error) => {
         if (this.media !== media) return;
         // The library gave the stream up: before any sound a failed load, after it a drop.
         if (!this.loaded) return broke(error);
@@ -179,13 +167,12 @@ export class ElementPlayer implements WebEngine {
    * segmented stream's trial waits for a segment new on air: a playlist that stands still
    * still lists the segments heard before the drop.
    */
-  probe(source: StreamSource, timeoutMs: number): Promise<void> {
+  probe(source: StreamSource, timeoutMs: number, form = PROGRESSIVE): Promise<void> {
     const href = source.url.href;
-    const kind = streamKindOf(source.url);
     const trial = new Audio();
     trial.muted = true;
     trial.preload = 'auto';
-    const arrivals = arrivalsFor(kind);
+    const arrivals = form.arrivals();
     const listening = new AbortController();
     return new Promise<void>((resolve, reject) => {
       let loaded = false;
@@ -196,10 +183,9 @@ export class ElementPlayer implements WebEngine {
         discard(trial);
         reject(error);
       };
-      const least = kind === 'progressive' ? ELEMENT_TRIAL_MS : SEGMENTED_TRIAL_MS;
       const timer = setTimeout(
         () => fail(new LoadError('timed-out', 'No data from the stream')),
-        Math.max(timeoutMs, least),
+        Math.max(timeoutMs, form.trialMs),
       );
       const look = () => {
         const now = performance.now();
@@ -208,14 +194,12 @@ export class ElementPlayer implements WebEngine {
         // The playlist stands still: the encoder is not back yet.
         if (!arrivals.arriving(now)) return fail(new LoadError('timed-out', 'The stream stands'));
         if (!arrivals.proven) return;
-        const recording = notLive(trial, kind);
+        const recording = form.notLive(trial);
         if (recording !== null) return fail(recording);
         clearTimeout(timer);
         clearInterval(looks);
         listening.abort();
-        // Chromium's own HLS was seen to fail or jump ahead when a loaded, paused element
-        // begins to play: the load that follows opens the stream afresh.
-        if (kind === 'progressive') this.trial.keep(href, { media: trial, arrivals });
+        if (form.keepsTrial) this.trial.keep(href, { media: trial, arrivals });
         else discard(trial);
         resolve();
       };
@@ -224,7 +208,7 @@ export class ElementPlayer implements WebEngine {
       trial.addEventListener('loadeddata', () => ((loaded = true), look()), { signal });
       trial.addEventListener('progress', look, { signal });
       trial.addEventListener('error', () => fail(mediaError(trial)), { signal });
-      openStream(trial, href, kind, (error) => {
+      form.open(trial, href, (error) => {
         if (!signal.aborted) fail(error);
       });
     });

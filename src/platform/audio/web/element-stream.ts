@@ -1,15 +1,38 @@
-import { ByteArrivals, SegmentArrivals } from './arrivals';
+import { ByteArrivals } from './arrivals';
 import type { Arrivals } from './arrivals';
-import { detach } from '../../../models/detach';
-import type { StreamKind } from '../../../models/stream-source';
 import { LoadError, answerFailure } from '../load-error';
 
-/** What the element's own download is given up with, besides emptying it. */
-const closers = new WeakMap<HTMLMediaElement, () => void>();
+/** How the element gets a stream of one form, and how the stream's data is seen to come. */
+export interface StreamForm {
+  arrivals(): Arrivals;
+  /** Points the element at the stream; `lost` is told once if whatever feeds it gives up. */
+  open(media: HTMLMediaElement, href: string, lost: (error: LoadError) => void): void;
+  /** The least time a trial is given. */
+  readonly trialMs: number;
+  /** Whether a trial that proved the stream is kept for the load that follows. */
+  readonly keepsTrial: boolean;
+  /** Why what has loaded is not the air, or null. */
+  notLive(media: HTMLMediaElement): LoadError | null;
+}
 
 /**
- * How a library gave a stream up, in plain values: the libraries load on demand and import
- * nothing of the app's, so that nothing of the first screen moves into a shared chunk.
+ * A stream read as it comes, which the element fetches by itself. Its trials are given at
+ * least 7 s: a fresh element reports data only once it holds about 4.4 s of a 128 kbit/s MP3
+ * stream, however much the server's burst brought at once.
+ */
+export const PROGRESSIVE: StreamForm = {
+  arrivals: () => new ByteArrivals(),
+  open: (media, href) => {
+    media.src = href;
+  },
+  trialMs: 7000,
+  keepsTrial: true,
+  notLive: () => null,
+};
+
+/**
+ * How a library gave a stream up, in plain values: what loads on demand imports nothing of
+ * the app's at run time, so that nothing of the first screen moves into a shared chunk.
  */
 export interface LibraryFailure {
   /** The HTTP status of the answer that broke it, when it was one. */
@@ -25,50 +48,17 @@ function loadErrorOf({ status, retryAfter, network, message }: LibraryFailure): 
   return new LoadError(network ? 'unreachable' : 'not-audio', message);
 }
 
-const HLS_TYPES = ['application/vnd.apple.mpegurl', 'application/x-mpegurl'];
-
-/** Whether the browser plays HLS in a plain media element (Safari, Chromium). */
-export function playsHlsItself(media: HTMLMediaElement): boolean {
-  return HLS_TYPES.some((type) => media.canPlayType(type) !== '');
+/** The form of an HLS or DASH stream, loaded only for a station that streams one. */
+export async function segmentedForm(kind: 'hls' | 'dash'): Promise<StreamForm> {
+  const { formFor } = await import('./segmented-form');
+  return formFor(kind, loadErrorOf, closeWith);
 }
 
-/** How the data of a stream of this kind is seen to come. */
-export function arrivalsFor(kind: StreamKind): Arrivals {
-  return kind === 'progressive' ? new ByteArrivals() : new SegmentArrivals();
-}
+/** What the element's download is given up with, besides emptying it. */
+const closers = new WeakMap<HTMLMediaElement, () => void>();
 
-/**
- * Points the element at the stream: by itself where it plays the stream's kind, else through
- * the library for that kind, loaded only now so that a station of another kind never loads it.
- * `lost` is told once if the library gives the stream up.
- */
-export function openStream(
-  media: HTMLMediaElement,
-  href: string,
-  kind: StreamKind,
-  lost: (error: LoadError) => void,
-): void {
-  if (kind === 'progressive' || (kind === 'hls' && playsHlsItself(media))) {
-    media.src = href;
-    return;
-  }
-  let close: (() => void) | null = null;
-  let closed = false;
-  closers.set(media, () => {
-    closed = true;
-    close?.();
-  });
-  const library = kind === 'hls' ? import('./hls-library') : import('./dash-library');
-  detach(
-    library.then(
-      ({ attach }) => {
-        if (!closed) close = attach(media, href, (failure) => lost(loadErrorOf(failure)));
-      },
-      (error: unknown) => {
-        if (!closed) lost(new LoadError('unreachable', `Player not loaded: ${String(error)}`));
-      },
-    ),
-  );
+function closeWith(media: HTMLMediaElement, close: () => void): void {
+  closers.set(media, close);
 }
 
 /** Stops an element's download for good. */

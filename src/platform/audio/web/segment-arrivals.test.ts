@@ -1,4 +1,4 @@
-import { SegmentArrivals } from './arrivals';
+import { SegmentArrivals } from './segment-arrivals';
 
 /** An element whose buffered audio runs from `start` to `end`, as a segmented stream fills it. */
 function element(start: number, end: number | null): HTMLMediaElement {
