@@ -77,7 +77,7 @@ describe('axe finds nothing serious', () => {
       () => answerSettings(),
       async (page) => {
         await houseAd(page).waitFor();
-        await page.getByTestId('playing-animation').locator('svg').waitFor();
+        await page.getByTestId('playing-animation').locator('div > div').first().waitFor();
       },
     ],
   ];
@@ -244,7 +244,7 @@ describe('the control is never blank', () => {
       const seen = new MutationObserver(() => {
         const box = document.querySelector('[data-testid="playing-animation"]');
         if (box === null) return;
-        const parts = [...box.querySelectorAll('svg rect, svg circle')];
+        const parts = [...box.querySelectorAll(':scope > div > div')];
         const drawn = parts.filter((part) => part.getBoundingClientRect().height > 0).length;
         Object.assign(window, { __firstDrawn: drawn });
         seen.disconnect();
@@ -258,8 +258,8 @@ describe('the control is never blank', () => {
     assert.equal(first, 15);
     const heights = () =>
       app.page.evaluate(() =>
-        [...document.querySelectorAll('[data-testid="playing-animation"] svg rect')].map((bar) =>
-          bar.getBoundingClientRect().height.toFixed(1),
+        [...document.querySelectorAll('[data-testid="playing-animation"] > div > div')].map(
+          (part) => part.getBoundingClientRect().height.toFixed(1),
         ),
       );
     const before = await heights();

@@ -64,8 +64,8 @@ describe('start-up', () => {
     const sound = await waitForSound(app, 1.5);
     assert.match(sound.src, /\/onlineradio_srv01$/);
     await app.page.getByRole('button', { name: 'Pause' }).waitFor();
-    // The playing animation is drawn by the app's own Lottie player, with nothing from a CDN.
-    await app.page.getByTestId('playing-animation').locator('svg').waitFor();
+    // The playing animation is drawn by the app itself, with nothing from a CDN.
+    await app.page.getByTestId('playing-animation').locator('div > div').first().waitFor();
     assert.ok(!app.lines.includes('trying alternative'));
     assert.deepEqual(app.errors, []);
     await app.page.close();

@@ -1,4 +1,11 @@
-import { barKeyframes, barParts, barsOf } from './equaliser-bars';
+import {
+  PART_NAMES,
+  barAnimations,
+  barParts,
+  barStyleSheet,
+  barsOf,
+  partClass,
+} from './equaliser-bars';
 import type { LottieFile } from './equaliser-bars';
 import animation from '../../../assets/wrong.json';
 
@@ -54,13 +61,54 @@ describe('a bar in parts: the caps move, the middle stretches', () => {
     ]);
   });
 
-  test('the keyframes name each part and place each key at its share of the loop', () => {
-    const css = barKeyframes([bar], 'b');
-    expect(css.match(/@keyframes [\w-]+/g)).toEqual([
-      '@keyframes b-0-top',
-      '@keyframes b-0-middle',
-      '@keyframes b-0-bottom',
-    ]);
-    expect(css).toContain('50.000%{transform:scaleY(1.0000);animation-timing-function:linear}');
+  test("the caps are round boxes of the bar's width, centred on it", () => {
+    expect(barParts(bar).cap).toEqual({ x: 15, y: 45, width: 10, height: 10 });
+  });
+});
+
+/** The sheet's rules, by selector. */
+function rules(css: string): Map<string, string> {
+  return new Map([...css.matchAll(/([^{}\n]+)\{([^{}]*)\}/g)].map((m) => [m[1]!.trim(), m[2]!]));
+}
+
+/** The property names declared in a rule's body. */
+const properties = (body: string) =>
+  body
+    .split(';')
+    .map((declaration) => declaration.split(':')[0]!.trim())
+    .filter(Boolean);
+
+describe('the bars on the web', () => {
+  const bars = barsOf(file);
+  const parts = bars.flatMap((_, i) => PART_NAMES.map((part) => partClass('b', i, part)));
+
+  test('every part has its place, colour and first frame, and no animation of its own', () => {
+    const sheet = rules(barStyleSheet(bars, 'b'));
+    expect([...sheet.keys()]).toEqual(parts.map((name) => `.${name}`));
+    const { frames } = barParts(bars[0]!);
+    const height = bars[0]!.keys[0]!.height;
+    expect(sheet.get('.b-0-top')).toContain(`transform:${frames.top(height)}`);
+    expect(sheet.get('.b-0-middle')).toContain(`transform:${frames.middle(height)}`);
+    expect(sheet.get('.b-0-bottom')).toContain(`transform:${frames.bottom(height)}`);
+    expect(sheet.get('.b-0-top')).toContain('background-color:rgb(233,30,99)');
+    for (const body of sheet.values()) {
+      expect(properties(body).filter((name) => name.startsWith('animation'))).toEqual([]);
+    }
+  });
+
+  test('the animations move only transforms, from the first frame, each key at its share', () => {
+    const all = barAnimations(bars);
+    expect(all).toHaveLength(parts.length);
+    for (const [i, frames] of all.entries()) {
+      const bar = bars[Math.floor(i / 3)]!;
+      const part = PART_NAMES[i % 3]!;
+      expect(frames.map((frame) => Object.keys(frame).sort())).toEqual(
+        bar.keys.map(() => ['easing', 'offset', 'transform']),
+      );
+      expect(frames.map((frame) => frame.offset)).toEqual(bar.keys.map((key) => key.at));
+      // The first key is what the sheet draws before the animation runs.
+      expect(frames[0]!.transform).toBe(barParts(bar).frames[part](bar.keys[0]!.height));
+      expect(frames[0]!.easing).toBe(bar.keys[0]!.easing);
+    }
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The playing animation's bars, read from its Lottie file (assets/wrong.json: one shape layer of
- * rounded rectangles whose heights are keyed), and drawn on the web with CSS animations, which
- * the browser runs without the page's script.
+ * rounded rectangles whose heights are keyed), and drawn on the web by animations of
+ * transforms, which the browser's compositor runs without the page's script.
  */
 
 interface Key {
@@ -98,7 +98,8 @@ export function barsOf(file: LottieFile): Bar[] {
 
 /**
  * Each bar is drawn as two round caps and a straight middle: the caps move apart and the
- * middle stretches, so the rounded ends keep their shape as the bar grows.
+ * middle stretches, so the rounded ends keep their shape as the bar grows. Only transforms
+ * change, which the browser's compositor runs without painting again.
  */
 export function barParts(bar: Bar) {
   const tallest = Math.max(...bar.keys.map((key) => key.height));
@@ -106,8 +107,10 @@ export function barParts(bar: Bar) {
   const capOffset = (height: number) => Math.max(0, height / 2 - bar.radius);
   const stretch = (height: number) =>
     middle === 0 ? 0 : Math.max(0, height - 2 * bar.radius) / middle;
+  const diameter = 2 * bar.radius;
   return {
     middle: { x: bar.x - bar.width / 2, y: bar.y - middle / 2, width: bar.width, height: middle },
+    cap: { x: bar.x - bar.radius, y: bar.y - bar.radius, width: diameter, height: diameter },
     frames: {
       top: (height: number) => `translateY(${-capOffset(height)}px)`,
       bottom: (height: number) => `translateY(${capOffset(height)}px)`,
@@ -116,19 +119,48 @@ export function barParts(bar: Bar) {
   };
 }
 
-/** The CSS keyframes of every bar's parts, named `${prefix}-${bar}-${part}`. */
-export function barKeyframes(bars: Bar[], prefix: string): string {
+export const PART_NAMES = ['top', 'middle', 'bottom'] as const;
+export type PartName = (typeof PART_NAMES)[number];
+
+/** The class of one part of a bar, which `barStyleSheet` places. */
+export const partClass = (prefix: string, bar: number, part: PartName) =>
+  `${prefix}-${bar}-${part}`;
+
+/**
+ * Each part's place, colour and first frame: what shows before its animation runs, and the
+ * still figure for a listener who asked for less motion.
+ */
+export function barStyleSheet(bars: Bar[], prefix: string): string {
   return bars
     .flatMap((bar, index) => {
-      const { frames } = barParts(bar);
-      return (['top', 'middle', 'bottom'] as const).map((part) => {
-        const steps = bar.keys.map(
-          (key) =>
-            `${(key.at * 100).toFixed(3)}%{transform:${frames[part](key.height)};` +
-            `animation-timing-function:${key.easing}}`,
+      const { middle, cap, frames } = barParts(bar);
+      return PART_NAMES.map((part) => {
+        const box = part === 'middle' ? middle : cap;
+        const round = part === 'middle' ? '' : 'border-radius:50%;';
+        return (
+          `.${partClass(prefix, index, part)}{position:absolute;left:${box.x}px;top:${box.y}px;` +
+          `width:${box.width}px;height:${box.height}px;${round}background-color:${bar.color};` +
+          `transform:${frames[part](bar.keys[0]?.height ?? 0)}}`
         );
-        return `@keyframes ${prefix}-${index}-${part}{${steps.join('')}}`;
       });
     })
     .join('\n');
+}
+
+/** One part's keyframes for the Web Animations API, in the order `PART_NAMES` gives. */
+// A type, not an interface: the Web Animations API takes it as a keyframe.
+export type PartFrame = { offset: number; transform: string; easing: string };
+
+/** Every part's keyframes, bar by bar and part by part: only transforms move. */
+export function barAnimations(bars: Bar[]): PartFrame[][] {
+  return bars.flatMap((bar) => {
+    const { frames } = barParts(bar);
+    return PART_NAMES.map((part) =>
+      bar.keys.map((key) => ({
+        offset: key.at,
+        transform: frames[part](key.height),
+        easing: key.easing,
+      })),
+    );
+  });
 }

@@ -1,64 +1,88 @@
+import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { barKeyframes, barParts, barsOf } from './equaliser-bars';
+import { PART_NAMES, barAnimations, barStyleSheet, barsOf, partClass } from './equaliser-bars';
 import type { LottieFile } from './equaliser-bars';
 import animation from '../../../assets/wrong.json';
 
 const file = animation as unknown as LottieFile;
 const bars = barsOf(file);
-const loopSeconds = (file.op - file.ip) / file.fr;
+const keyframes = barAnimations(bars);
+const loopMs = ((file.op - file.ip) / file.fr) * 1000;
 const PREFIX = 'vevodu-bar';
 const STYLE_ID = 'vevodu-equaliser';
+const LESS_MOTION = '(prefers-reduced-motion: reduce)';
 
-/** The keyframes go into the page once, the first time the animation shows. */
-function installKeyframes(): void {
+/** The rules go into the page once, the first time the animation shows. */
+function installStyles(): void {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = barKeyframes(bars, PREFIX);
+  style.textContent = barStyleSheet(bars, PREFIX);
   document.head.appendChild(style);
 }
 
-const moving = (name: string) => ({
-  animation: `${name} ${loopSeconds}s linear infinite`,
-  transformBox: 'fill-box' as const,
-  transformOrigin: 'center',
-});
+/**
+ * Runs the parts' animations while the listener has not asked for less motion, held still
+ * while the page is hidden; returns what stops them.
+ */
+function animate(parts: Element[]): () => void {
+  const motion = window.matchMedia(LESS_MOTION);
+  let running: Animation[] = [];
+  const follow = () => {
+    if (motion.matches) {
+      for (const part of running) part.cancel();
+      running = [];
+      return;
+    }
+    // Made in one go, so every part shares one start and the bars stay in step.
+    if (running.length === 0) {
+      running = parts.map((part, i) =>
+        part.animate(keyframes[i] ?? [], { duration: loopMs, iterations: Infinity }),
+      );
+    }
+    for (const part of running) {
+      if (document.visibilityState === 'hidden') part.pause();
+      else part.play();
+    }
+  };
+  follow();
+  motion.addEventListener('change', follow);
+  document.addEventListener('visibilitychange', follow);
+  return () => {
+    motion.removeEventListener('change', follow);
+    document.removeEventListener('visibilitychange', follow);
+    for (const part of running) part.cancel();
+  };
+}
 
 /**
- * The "Alarm" animation of assets/wrong.json, drawn on the web as SVG bars that CSS animations
+ * The "Alarm" animation of assets/wrong.json, drawn on the web as plain boxes whose transforms
  * move through the file's own keys, rather than by a Lottie player: the same look at a
- * fraction of the download, drawn from the first frame, and without the page's script.
+ * fraction of the download, drawn from the first frame, and run by the compositor without
+ * the page's script, style or paint. Made with the Web Animations API rather than CSS
+ * keyframes: a CSS animation fires iteration events, which React listens for at its root,
+ * and Chromium then wakes the main thread for them several times a second.
  */
 export function PlayingAnimation() {
-  installKeyframes();
+  installStyles();
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => animate([...(box.current?.children ?? [])]), []);
   return (
     <View style={styles.box} testID="playing-animation">
-      <svg
-        viewBox={`0 0 ${file.w} ${file.h}`}
-        preserveAspectRatio="xMidYMid meet"
-        width="100%"
-        height="100%"
-        aria-hidden
-        focusable={false}
-      >
-        {bars.map((bar, index) => {
-          const { middle } = barParts(bar);
-          const name = `${PREFIX}-${index}`;
-          return (
-            <g key={name} fill={bar.color}>
-              <circle cx={bar.x} cy={bar.y} r={bar.radius} style={moving(`${name}-top`)} />
-              <rect {...middle} style={moving(`${name}-middle`)} />
-              <circle cx={bar.x} cy={bar.y} r={bar.radius} style={moving(`${name}-bottom`)} />
-            </g>
-          );
-        })}
-      </svg>
+      <div aria-hidden ref={box}>
+        {bars.flatMap((_, index) =>
+          PART_NAMES.map((part) => {
+            const name = partClass(PREFIX, index, part);
+            return <div key={name} className={name} />;
+          }),
+        )}
+      </div>
     </View>
   );
 }
 
-// contain: what the animation redraws never makes the rest of the page lay out or paint again.
+// contain: whatever the animation does never makes the rest of the page lay out or paint again.
 const styles = StyleSheet.create({
   box: { width: 100, height: 100, overflow: 'hidden', contain: 'strict' } as object,
 });
