@@ -26,17 +26,34 @@ export function catchUpTo(bufferedEnd: number, position: number): number | null 
   return bufferedEnd - position > MOST_AHEAD_S ? bufferedEnd - LIVE_AHEAD_S : null;
 }
 
+/** Reads wait this long to go in together: each append costs the page, whatever its size. */
+export const BATCH_MS = 500;
+/** With less than this ahead every read goes in at once: a start, a refill after a drop. */
+export const LOW_AHEAD_S = 2;
+
 /**
  * One MediaSource on the media element: whole frames are appended in the order they come,
  * their times made up by the browser (sequence mode), so the audio of a new connection
- * follows the old one without a gap, and what has played is trimmed away.
+ * follows the old one without a gap, and what has played is trimmed away. While the element
+ * holds enough ahead, the reads of half a second go in as one append; the element's own
+ * position updates bring in what waits when no more reads come, so no timer is needed.
  */
 export class MseFeeder {
   private readonly source = new MediaSource();
   private readonly url: string;
   private buffer: SourceBuffer | null = null;
+  /**
+   * The end of the buffered audio, read once each time the buffer has changed: reading the
+   * ranges asks the media pipeline, and the engine wants the end several times a second.
+   */
+  private end: number | null = null;
   private queue: Uint8Array[] = [];
+  /** When the oldest frames in the queue came. */
+  private queuedAt = 0;
+  /** The queue is to go in at the buffer's next turn. */
+  private due = false;
   private closed = false;
+  private readonly listening = new AbortController();
 
   constructor(
     private readonly media: HTMLMediaElement,
@@ -54,6 +71,8 @@ export class MseFeeder {
           const buffer = this.source.addSourceBuffer(type);
           buffer.mode = 'sequence';
           buffer.addEventListener('updateend', () => {
+            const ranges = buffer.buffered;
+            this.end = ranges.length === 0 ? null : ranges.end(ranges.length - 1);
             this.next();
             this.appended();
           });
@@ -68,13 +87,17 @@ export class MseFeeder {
       },
       { once: true },
     );
+    for (const event of ['timeupdate', 'waiting']) {
+      media.addEventListener(event, () => this.appendIfDue(), { signal: this.listening.signal });
+    }
     media.src = this.url;
   }
 
   append(frames: Uint8Array): void {
     if (this.closed || frames.length === 0) return;
+    if (this.queue.length === 0) this.queuedAt = performance.now();
     this.queue.push(frames);
-    this.next();
+    this.appendIfDue();
   }
 
   /** Seconds of audio held ahead of the playing position. */
@@ -85,16 +108,22 @@ export class MseFeeder {
 
   /** The end of the buffered audio, in the element's time, or null when there is none. */
   bufferedEnd(): number | null {
-    const ranges = this.buffer?.buffered;
-    if (ranges === undefined || ranges.length === 0) return null;
-    return ranges.end(ranges.length - 1);
+    return this.end;
   }
 
   /** Lets go of the MediaSource; the element plays nothing more from it. */
   close(): void {
     this.closed = true;
     this.queue = [];
+    this.listening.abort();
     URL.revokeObjectURL(this.url);
+  }
+
+  private appendIfDue(): void {
+    if (this.queue.length === 0) return;
+    if (this.aheadS >= LOW_AHEAD_S && performance.now() - this.queuedAt < BATCH_MS) return;
+    this.due = true;
+    this.next();
   }
 
   private next(): void {
@@ -108,9 +137,10 @@ export class MseFeeder {
       buffer.remove(0, cut);
       return;
     }
-    if (this.queue.length === 0) return;
+    if (!this.due || this.queue.length === 0) return;
     const parts = this.queue;
     this.queue = [];
+    this.due = false;
     const data = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
     let at = 0;
     for (const part of parts) {
@@ -123,6 +153,7 @@ export class MseFeeder {
       // Full: what is far behind goes first; the frames wait for the next turn.
       if (error instanceof DOMException && error.name === 'QuotaExceededError') {
         this.queue.unshift(data);
+        this.due = true;
         const start = ranges.length > 0 ? ranges.start(0) : 0;
         if (this.media.currentTime - 1 > start) buffer.remove(start, this.media.currentTime - 1);
         return;
