@@ -179,7 +179,9 @@ export function testLiveForms(cases: LiveCase[]): void {
   let station: Station | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    station = await startStationWithApp();
+    // The real cadence: the restart comes some 15 s into the silence, past the test build's
+    // first phase.
+    station = await startStationWithApp({ realPhases: true });
     browser = await launchBrowser();
   });
   after(async () => {

@@ -29,8 +29,9 @@ const FILE_TIMEOUT_MS = 20 * 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'vevodu-e2e-build-'));
 // The files that need the build with the real reconnect cadence: the Icecast files' outages of
-// real length, and an audience's reconnects, whose spread is the real waits'.
-const REAL_CADENCE_FILES = ['icecast-', 'audience'];
+// real length, an audience's reconnects, whose spread is the real waits', and a live encoder's
+// return (its first seconds after a restart must not fall in the test build's longer waits).
+const REAL_CADENCE_FILES = ['icecast-', 'audience', 'forms-'];
 const realDir = files.some((file) =>
   REAL_CADENCE_FILES.some((start) => basename(file).startsWith(start)),
 )

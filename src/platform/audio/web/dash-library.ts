@@ -38,6 +38,9 @@ function failureOf(error: ShakaError): LibraryFailure {
   };
 }
 
+/** How far behind the live end it plays: a few of the usual 2–4 s segments. */
+const PRESENTATION_DELAY_S = 8;
+
 let polyfilled = false;
 
 /** Plays the manifest at `href` in `media`; returns what lets it go. */
@@ -66,7 +69,14 @@ export function attach(
     lost(failureOf(error));
   };
   player.configure({
-    manifest: { retryParameters: RETRY, raiseFatalErrorOnManifestUpdateRequestFailure: true },
+    manifest: {
+      retryParameters: RETRY,
+      raiseFatalErrorOnManifestUpdateRequestFailure: true,
+      // Played a few segments back from the live end, as HLS is: ffmpeg suggests 2 s, one
+      // segment, and any late segment stalls the player until 2 s are in hand again.
+      dash: { ignoreSuggestedPresentationDelay: true },
+      defaultPresentationDelay: PRESENTATION_DELAY_S,
+    },
     streaming: {
       retryParameters: RETRY,
       // Left to the app's reconnect, whose waits are spread across the audience.
