@@ -4,7 +4,8 @@
  * plain `<audio>`, each alone in the browser. Per minute of listening: the page's main-thread
  * task time (CDP Performance, thread ticks), and the CPU time of Chromium's processes (CDP
  * SystemInfo): the page's renderer, the GPU process and every process together. Also the
- * page's appends to its SourceBuffer and the timer callbacks it ran, counted in the page.
+ * page's appends to its SourceBuffer and the timer callbacks it ran, counted in the page, and
+ * the app once more for a listener who asked for less motion: what the bars themselves cost.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -69,6 +70,8 @@ export interface CpuResult {
   minutes: number;
   app: CostRow;
   plain: CostRow;
+  /** The app with its playing animation still (reduced motion). */
+  still: CostRow;
   targets: typeof CPU_TARGETS;
 }
 
@@ -118,9 +121,10 @@ async function listen(
   url: string,
   minutes: number,
   log: (line: string) => void,
+  options: Parameters<Browser['newContext']>[0] = {},
 ): Promise<CostRow> {
   const browserCdp = await browser.newBrowserCDPSession();
-  const context = await browser.newContext();
+  const context = await browser.newContext(options);
   try {
     await context.addInitScript(COUNTERS);
     const app = await openApp(context, url);
@@ -157,7 +161,9 @@ export async function cpu(
     log(`cpu: a plain <audio> on the same mount for ${MINUTES} min`);
     const plainUrl = `${station.url}/${BARE_ICECAST_PAGE}?src=${encodeURIComponent(stream)}`;
     const plain = await listen(browser, plainUrl, MINUTES, log);
-    return { minutes: MINUTES, app, plain, targets: CPU_TARGETS };
+    log(`cpu: the app with its bars still (less motion) for ${MINUTES} min`);
+    const still = await listen(browser, station.url, MINUTES, log, { reducedMotion: 'reduce' });
+    return { minutes: MINUTES, app, plain, still, targets: CPU_TARGETS };
   } finally {
     station.clearFaults();
     await ice.close();
@@ -165,17 +171,20 @@ export async function cpu(
 }
 
 export function printCpu(r: CpuResult): void {
-  const { app, plain, targets } = r;
+  const { app, plain, still, targets } = r;
   console.log(
     `\nThe cost of listening: ${r.minutes} min of a real Icecast's 128 kbit/s MP3 mount, ` +
       'the app against a plain <audio>, per minute',
   );
-  console.log('  figure                                   app   plain <audio>    ratio   target');
-  const rows: [string, number, number, string][] = [
-    ['main-thread task time, s', app.mainThread, plain.mainThread, ''],
-    ['renderer CPU, s', app.renderer, plain.renderer, ''],
-    ['GPU process CPU, s', app.gpu, plain.gpu, ''],
-    ['every browser process, s', app.all, plain.all, ''],
+  console.log(
+    '  figure                                   app   plain <audio>    ratio   target' +
+      '                bars still',
+  );
+  const rows: [string, number, number, string, number][] = [
+    ['main-thread task time, s', app.mainThread, plain.mainThread, '', still.mainThread],
+    ['renderer CPU, s', app.renderer, plain.renderer, '', still.renderer],
+    ['GPU process CPU, s', app.gpu, plain.gpu, '', still.gpu],
+    ['every browser process, s', app.all, plain.all, '', still.all],
   ];
   const allRatio = app.all / plain.all;
   rows[0]![3] =
@@ -184,10 +193,11 @@ export function printCpu(r: CpuResult): void {
   rows[3]![3] =
     `<= x${targets.allProcessesRatio.toFixed(1)} ` +
     (allRatio <= targets.allProcessesRatio ? 'met' : 'MISSED');
-  for (const [name, a, p, target] of rows) {
+  for (const [name, a, p, target, s] of rows) {
     const ratio = p >= 0.05 ? `x${(a / p).toFixed(1)}` : '';
     console.log(
-      `  ${name.padEnd(34)} ${a.toFixed(2).padStart(7)} ${p.toFixed(3).padStart(15)} ${ratio.padStart(8)}   ${target}`,
+      `  ${name.padEnd(34)} ${a.toFixed(2).padStart(7)} ${p.toFixed(3).padStart(15)} ` +
+        `${ratio.padStart(8)}   ${target.padEnd(22)} ${s.toFixed(2).padStart(7)}`,
     );
   }
   console.log(
@@ -196,6 +206,7 @@ export function printCpu(r: CpuResult): void {
   );
   const share = (v: number) => `${(v * 100).toFixed(0)}%`;
   console.log(
-    `  audio played through the window: app ${share(app.playedShare)}, plain ${share(plain.playedShare)}`,
+    `  audio played through the window: app ${share(app.playedShare)}, plain ` +
+      `${share(plain.playedShare)}, bars still ${share(still.playedShare)}`,
   );
 }

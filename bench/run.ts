@@ -14,8 +14,9 @@
  *   app's reconnector against a real Icecast stopped for 65 s and 10 s, all of them at once, and
  *   Icecast's default limit of 100 (about 6 minutes; HERD_REAL_CLIENTS, HERD_REAL_OUTAGES,
  *   HERD_REAL_CROWDS); cpu: the cost of listening, the app and a plain <audio> each playing a real
- *   Icecast's 128 kbit/s MP3 mount for 3 minutes, one after the other (BENCH_CPU_MINUTES): the
- *   main thread's task time and the CPU time of the renderer, the GPU process and every process;
+ *   Icecast's 128 kbit/s MP3 mount for 3 minutes, one after the other, then the app with its
+ *   bars still (BENCH_CPU_MINUTES; about 11 minutes in all): the main thread's task time and the
+ *   CPU time of the renderer, the GPU process and every process;
  *   forms: first sound on each form of stream, the app against a plain <audio> (progressive MP3
  *   with and without a burst, without CORS behind a 302, live HLS through the browser's own HLS
  *   and through hls.js, live DASH), and without a burst the audio held ahead at first sound and
