@@ -43,18 +43,25 @@ test('a server without a burst, the network stalling 1 s and 1.5 s: a minute wit
     const began = Date.now();
     const before = app.lines.length;
     const ahead: number[] = [];
+    // Where the lines stand as each stall begins.
+    const at: number[] = [];
     for (const { atMs, forMs } of STALLS) {
       await sleep(began + atMs - Date.now());
       ahead.push(await heldAhead(app.page));
+      at.push(app.lines.length);
       stream.stall(forMs);
     }
     await sleep(began + LISTEN_MS - Date.now());
     const record = await readSoundMeter(app);
-    const reconnecting = app.lines.slice(before).filter((line) => line === 'reconnecting').length;
+    const attempts = (from: number, to = app.lines.length) =>
+      app.lines.slice(from, to).filter((line) => line === 'reconnecting').length;
+    const reconnecting = [attempts(before, at[1]), attempts(at[1]!)];
     const figures = JSON.stringify({ aheadAtStalls: ahead, gaps: record.gaps, reconnecting });
     console.log(`no burst: ${figures}`);
     assert.deepEqual(record.gaps, [], `an underrun ${figures}`);
-    assert.equal(reconnecting, 0, `a stall taken for a drop ${figures}`);
+    // Past 1.2 s without bytes a drop is seen, and a trial may be made while the buffer plays
+    // on; a shorter stall is none.
+    assert.equal(reconnecting[0], 0, `a 1 s stall taken for a drop ${figures}`);
     const long = record.lookOverSilence.filter((span) => span.to - span.from > LOOK_GRAIN_MS);
     assert.deepEqual(long, [], 'the playing look over silence');
     assert.deepEqual(app.errors, []);

@@ -50,35 +50,36 @@ function listen(
   handle: (req: IncomingMessage, res: ServerResponse) => void,
   hits: Hit[],
 ): Promise<{ server: Server; url: string }> {
-  return freePort().then(
-    (port) =>
-      new Promise((resolve, reject) => {
-        const server = createServer((req, res) => {
-          res.on('finish', () =>
-            note(hits, {
-              path: (req.url ?? '').split('?')[0]!,
-              at: Date.now(),
-              status: res.statusCode,
-              mtimeMs: served.get(res),
-            }),
-          );
-          // A live answer is still open when the test ends: note it on arrival too.
-          res.on('close', () => {
-            if (!res.writableFinished)
-              note(hits, {
-                path: (req.url ?? '').split('?')[0]!,
-                at: Date.now(),
-                status: res.statusCode,
-              });
+  // Port 0: the kernel's free port is ours at once, where one asked for first may be taken
+  // by a file running beside this one.
+  return new Promise((resolve, reject) => {
+    const server = createServer((req, res) => {
+      res.on('finish', () =>
+        note(hits, {
+          path: (req.url ?? '').split('?')[0]!,
+          at: Date.now(),
+          status: res.statusCode,
+          mtimeMs: served.get(res),
+        }),
+      );
+      // A live answer is still open when the test ends: note it on arrival too.
+      res.on('close', () => {
+        if (!res.writableFinished)
+          note(hits, {
+            path: (req.url ?? '').split('?')[0]!,
+            at: Date.now(),
+            status: res.statusCode,
           });
-          handle(req, res);
-        });
-        server.once('error', reject);
-        server.listen(port, '127.0.0.1', () =>
-          resolve({ server, url: `http://127.0.0.1:${port}` }),
-        );
-      }),
-  );
+      });
+      handle(req, res);
+    });
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}` });
+    });
+  });
 }
 
 function closeServer(server: Server): Promise<void> {

@@ -196,23 +196,42 @@ export async function startIcecast(limits: IcecastLimits = {}): Promise<Icecast>
   const dir = mkdtempSync(join(tmpdir(), 'vevodu-icecast-'));
   // The server drops to nobody: its log folder must be theirs to write.
   chmodSync(dir, 0o777);
-  const port = await freePort();
+  let port = await freePort();
   const configFile = join(dir, 'icecast.xml');
   writeFileSync(configFile, config(dir, port, limits));
-  const base = `http://127.0.0.1:${port}`;
+  let base = `http://127.0.0.1:${port}`;
   let server: ChildProcess | undefined;
   const sources = new Map<MountName, ChildProcess>();
 
   const startServer = async () => {
-    server = spawn('icecast2', ['-c', configFile], { stdio: 'ignore' });
-    await until(
-      () =>
-        fetch(`${base}/status-json.xsl`).then(
-          (r) => r.ok,
-          () => false,
-        ),
-      'icecast start',
-    );
+    const child = spawn('icecast2', ['-c', configFile], { stdio: 'ignore' });
+    server = child;
+    await until(async () => {
+      // It leaves at once when it cannot listen on its port.
+      if (child.exitCode !== null || child.signalCode !== null) {
+        throw new Error(`icecast left at start (${child.exitCode ?? child.signalCode})`);
+      }
+      return fetch(`${base}/status-json.xsl`).then(
+        (r) => r.ok,
+        () => false,
+      );
+    }, 'icecast start');
+  };
+  /**
+   * The first start, on another free port when the server could not listen: the port was
+   * free when asked for, and files side by side may take it before the server does.
+   */
+  const firstStart = async () => {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await startServer();
+      } catch (error) {
+        if (tries >= 3 || server?.exitCode === null) throw error;
+        port = await freePort();
+        base = `http://127.0.0.1:${port}`;
+        writeFileSync(configFile, config(dir, port, limits));
+      }
+    }
   };
   const startSource = async (name: MountName) => {
     const mount = MOUNTS[name];
@@ -256,7 +275,8 @@ export async function startIcecast(limits: IcecastLimits = {}): Promise<Icecast>
     await stopProcess(server);
   };
   try {
-    await startAll();
+    await firstStart();
+    await Promise.all(names.map(startSource));
   } catch (error) {
     await stopAll();
     rmSync(dir, { recursive: true, force: true });
