@@ -6,12 +6,11 @@
  * hls.js, and live DASH (no plain element plays it). For the stream without a burst, also the
  * audio held ahead at first sound and whether a 1 s stall of the network underruns.
  */
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { BARE_PAGE } from './icecast';
 import { median } from './median';
 import { NO_NATIVE_HLS, startLive, startMp3Stream, startRedirect } from '../e2e/forms';
 import type { Live, Mp3Stream, Served } from '../e2e/forms';
@@ -20,22 +19,12 @@ import type { Icecast } from '../e2e/icecast';
 import type { Station } from '../e2e/support';
 import { answerSettings } from '../e2e/support';
 
-export const BARE_FORMS_PAGE = 'bench-bare-forms.html';
 /** A source on air this long has a full burst, a live playlist its full window. */
 const ON_AIR_MS = 12_000;
 const STALL_MS = 1000;
 const STALL_RUNS = 3;
 /** A position that stands this long while the element plays is an underrun, not the clock. */
 const UNDERRUN_MS = 200;
-
-/** Writes the plain page, which plays the address in its query with a plain element. */
-export function writeBareFormsPage(dir: string): void {
-  writeFileSync(
-    join(dir, BARE_FORMS_PAGE),
-    '<!doctype html><meta charset="utf-8"><title>plain audio</title>\n' +
-      "<script>new Audio(new URLSearchParams(location.search).get('src')).play().catch(() => {});</script>\n",
-  );
-}
 
 /**
  * Runs in the page before its scripts. The clock starts at the page's first request for the
@@ -211,7 +200,7 @@ export async function forms(
           const url =
             who === 'app'
               ? `${station.url}/?${query}`
-              : `${station.url}/${BARE_FORMS_PAGE}?${query}&src=${encodeURIComponent(form.stream)}`;
+              : `${station.url}/${BARE_PAGE}?${query}&src=${encodeURIComponent(form.stream)}`;
           try {
             const opened = await openAndTime(browser, url, form.nativeHls);
             await opened.close();
@@ -241,7 +230,7 @@ export async function forms(
         const url =
           who === 'app'
             ? `${station.url}/?${query}`
-            : `${station.url}/${BARE_FORMS_PAGE}?${query}&src=${encodeURIComponent(noBurst.streamUrl)}`;
+            : `${station.url}/${BARE_PAGE}?${query}&src=${encodeURIComponent(noBurst.streamUrl)}`;
         try {
           const opened = await openAndTime(browser, url, true);
           try {

@@ -30,7 +30,7 @@ import { androidBundle, printAndroid } from './android-bundle';
 import { cpu, printCpu, type CpuResult } from './cpu';
 import { firstScreen, printFirstScreen } from './first-screen';
 import { flood, printFlood, type FloodResult } from './flood';
-import { forms, printForms, writeBareFormsPage, type FormsResult } from './forms';
+import { forms, printForms, type FormsResult } from './forms';
 import { herd, printHerd, type HerdResult } from './herd';
 import { herdReal, printHerdReal, type HerdRealResult } from './herd-real';
 import { icecast, printIcecast, writeBareIcecastPage, type IcecastResult } from './icecast';
@@ -94,7 +94,6 @@ async function main() {
       // The bare page lives on the same station, so both fetch the stream from the same origin.
       writeBarePage(dir);
       writeBareIcecastPage(dir);
-      writeBareFormsPage(dir);
       if (PARTS.has('audio')) {
         const frames = await firstFrame(browser, station, RUNS, log);
         results.firstFrame = frames;
