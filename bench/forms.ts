@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { BARE_PAGE } from './icecast';
 import { median } from './median';
-import { NO_NATIVE_HLS, startLive, startMp3Stream, startRedirect } from '../e2e/forms';
+import { NO_MSE, startLive, startMp3Stream, startRedirect } from '../e2e/forms';
 import type { Live, Mp3Stream, Served } from '../e2e/forms';
 import { startIcecast } from '../e2e/icecast';
 import type { Icecast } from '../e2e/icecast';
@@ -104,7 +104,7 @@ async function openAndTime(
 ): Promise<{ page: Page; close(): Promise<void>; ms: number; aheadS: number }> {
   const context = await browser.newContext();
   try {
-    if (!nativeHls) await context.addInitScript(NO_NATIVE_HLS);
+    if (nativeHls) await context.addInitScript(NO_MSE);
     await context.addInitScript(INSTRUMENT);
     const page = await context.newPage();
     await page.goto(url);
@@ -177,14 +177,15 @@ export async function forms(
         name: 'MP3, 4 s burst (local station)',
         stream: `${station.url}/onlineradio_srv01`,
         plain: true,
-        nativeHls: true,
+        nativeHls: false,
       },
-      { name: 'MP3, no burst', stream: noBurst.streamUrl, plain: true, nativeHls: true },
-      { name: 'MP3, no CORS, behind a 302', stream: redirect.url, plain: true, nativeHls: true },
+      { name: 'MP3, no burst', stream: noBurst.streamUrl, plain: true, nativeHls: false },
+      { name: 'MP3, no CORS, behind a 302', stream: redirect.url, plain: true, nativeHls: false },
+      // A page without MSE: the element plays the playlist by itself.
       { name: 'live HLS, browser’s own', stream: hls.url, plain: true, nativeHls: true },
       // The plain element has no hls.js: its row is the browser's own HLS above.
       { name: 'live HLS, hls.js', stream: hls.url, plain: false, nativeHls: false },
-      { name: 'live DASH', stream: dash.url, plain: false, nativeHls: true },
+      { name: 'live DASH', stream: dash.url, plain: false, nativeHls: false },
     ];
     const rows: FormRow[] = [];
     const failures: string[] = [];

@@ -1,6 +1,6 @@
 import { testLiveForms } from './forms-live';
 
-// The browser's own HLS switched off: hls.js feeds a MediaSource, as in browsers without it.
+// Where the page can feed a MediaSource (Chromium here): hls.js plays the playlist.
 testLiveForms([
   { form: 'hls', nativeHls: false },
   { form: 'hls-fmp4', nativeHls: false },

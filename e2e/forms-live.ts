@@ -73,7 +73,7 @@ export async function listenToLive(
   { form, nativeHls }: LiveCase,
   { listenMs = LISTEN_MS, goneMs = ENCODER_GONE_MS } = {},
 ): Promise<LiveHeard> {
-  const live = await startLive(form);
+  const live = await startLive(form, undefined, { freshNames: nativeHls });
   try {
     const { app, context } = await openOnStream(browser, station, live.url, { nativeHls });
     try {

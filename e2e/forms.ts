@@ -234,7 +234,16 @@ export interface Live {
 }
 
 /** A live encoder of the form writing into a temp folder, and a file server in front of it. */
-export async function startLive(form: LiveForm, segments = 3): Promise<Live> {
+/**
+ * `freshNames`: a restarted HLS encoder numbers its segments from the clock, so no name is
+ * written twice (Chromium's own HLS keeps a page's media by address, and plays what it held
+ * under a reused name).
+ */
+export async function startLive(
+  form: LiveForm,
+  segments = 3,
+  { freshNames = false } = {},
+): Promise<Live> {
   const dir = mkdtempSync(join(tmpdir(), `vevodu-${form}-`));
   const { manifest, muxer } = LIVE_FORMS[form];
   const path = join(dir, manifest);
@@ -247,6 +256,7 @@ export async function startLive(form: LiveForm, segments = 3): Promise<Live> {
       ...tone(),
       ...['-c:a', 'aac', '-b:a', '64k', '-ac', '2'],
       ...muxer,
+      ...(freshNames && form !== 'dash' ? ['-hls_start_number_source', 'epoch'] : []),
       path,
     ]);
     const until = began + 20_000;
@@ -493,35 +503,32 @@ export async function startRedirect(to: string): Promise<Served> {
 }
 
 /**
- * Switches the browser's own HLS off, so hls.js plays: the element says it cannot play an HLS
- * playlist. Chromium has no switch for it. Plain script text for the page.
+ * An init script that takes Media Source Extensions from the page, as a browser without them
+ * (iPhone Safari before 17.1): the app then gives an HLS playlist to the element, which plays
+ * it by itself. With them the app plays HLS through hls.js, as in Chromium.
  */
-export const NO_NATIVE_HLS = `(() => {
-  const canPlayType = HTMLMediaElement.prototype.canPlayType;
-  HTMLMediaElement.prototype.canPlayType = function (type) {
-    const kind = String(type).trim().toLowerCase();
-    if (kind.startsWith('application/vnd.apple.mpegurl') || kind.startsWith('application/x-mpegurl')) {
-      return '';
-    }
-    return canPlayType.call(this, type);
-  };
+export const NO_MSE = `(() => {
+  for (const name of ['MediaSource', 'ManagedMediaSource', 'WebKitMediaSource']) {
+    Object.defineProperty(window, name, { value: undefined, configurable: true, writable: true });
+  }
 })()`;
 
 /**
- * Opens the app with its settings naming `stream` twice, in a context of its own (the
- * browser's own HLS off with `nativeHls: false`), and waits for a second of its sound.
+ * Opens the app with its settings naming `stream` twice, in a context of its own (without
+ * MSE with `nativeHls`, so that the browser's own HLS plays), and waits for a second of its
+ * sound.
  */
 export async function openOnStream(
   browser: Browser,
   station: Station,
   stream: string,
-  { nativeHls = true, soundWithinMs = 20_000 } = {},
+  { nativeHls = false, soundWithinMs = 20_000 } = {},
 ): Promise<{ app: AppPage; context: BrowserContext }> {
   station.clearFaults();
   answerSettings(station, { servers_list: [stream, stream] });
   const context = await browser.newContext();
   try {
-    if (!nativeHls) await context.addInitScript(NO_NATIVE_HLS);
+    if (nativeHls) await context.addInitScript(NO_MSE);
     const app = await openApp(context, station.url);
     await waitForSound(app, 1, soundWithinMs);
     return { app, context };

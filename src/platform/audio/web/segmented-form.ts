@@ -4,14 +4,24 @@ import type { LoadError } from '../load-error';
 
 const HLS_TYPES = ['application/vnd.apple.mpegurl', 'application/x-mpegurl'];
 
-/** Whether the browser plays HLS in a plain media element (Safari, Chromium). */
-function playsHlsItself(media: HTMLMediaElement): boolean {
+/**
+ * Whether the element must play HLS by itself: the page cannot feed it (no MSE, as on an
+ * iPhone before iOS 17.1) and the browser plays HLS (Safari). Where the page can feed it,
+ * hls.js does, even where the browser plays HLS too: Chromium's own keeps a page's media by
+ * address, and after an encoder restarts and writes new segments under the old names, every
+ * new element failed for 10 to 20 s (an fMP4 stream's new init segment against the old
+ * segments); it also failed to parse, or jumped ahead, when a loaded and paused element began
+ * to play. hls.js fetches each segment itself and shows every playlist it reads.
+ */
+function elementPlaysHls(media: HTMLMediaElement): boolean {
+  const w = globalThis as { MediaSource?: unknown; ManagedMediaSource?: unknown };
+  if (w.MediaSource !== undefined || w.ManagedMediaSource !== undefined) return false;
   return HLS_TYPES.some((type) => media.canPlayType(type) !== '');
 }
 
 /**
- * An HLS or DASH stream: played by the element itself where it plays the kind, else through
- * the kind's library, loaded only now. Its data comes a segment at a time; a trial waits for
+ * An HLS or DASH stream: fed by the kind's library, loaded only now, or played by the element
+ * itself where the page cannot feed it. Its data comes a segment at a time; a trial waits for
  * a segment new on air, which may be 10 s apart, and is not kept (Chromium's own HLS was seen
  * to fail to parse, or to jump ahead, when a loaded and paused element began to play). One
  * with an end is a recording (an encoder that stopped and closed its playlist), not the air.
@@ -26,7 +36,7 @@ export function formFor(
   return {
     arrivals: () => new SegmentArrivals(),
     open(media, href, lost) {
-      if (kind === 'hls' && playsHlsItself(media)) {
+      if (kind === 'hls' && elementPlaysHls(media)) {
         media.src = href;
         return;
       }
