@@ -819,9 +819,11 @@ describe('a start that fails while sound is wanted is tried again like a drop', 
     const ctx = await failedAtLaunch(false);
     await ctx.ms(SLOWER + 10_000);
     ctx.network.goOffline();
+    // A load that went out before the network left fails as it would: only then are the
+    // sources mended, so no earlier attempt can bring the sound back by itself.
+    await ctx.ms(ctx.player.loadMs + 10);
     ctx.player.unreachable.clear();
     const before = ctx.attempts();
-    await ctx.ms(10);
     ctx.network.comeBack('wifi');
     await ctx.ms(10);
     expect(ctx.attempts()).toBe(before + 1);
