@@ -1,12 +1,15 @@
 // @ts-check
 // Files: the artwork and the house-ad images from the public folder, and a web build from a
-// folder of the caller's, never anything outside them.
+// folder of the caller's, never anything outside them. The app's builds are answered no-cache:
+// the browser tests serve copies whose files keep their names with other addresses inside. A
+// website build is answered with the headers its host is asked for.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 
 import { JSON_TYPE, isGet, sendJson } from './http.mjs';
+import { FALLBACK_FILE, siteHeaders } from './site-headers.mjs';
 
 /** @import { Handler, Request, Response } from './http.mjs' */
 
@@ -54,18 +57,21 @@ async function fileStat(file) {
   }
 }
 
+const NO_CACHE = { 'Cache-Control': 'no-cache' };
+
 /**
  * @param {Request} req
  * @param {Response} res
  * @param {string} file
+ * @param {Readonly<Record<string, string>>} [headers] in place of no-cache and the type's own
  */
-async function serveFile(req, res, file) {
+async function serveFile(req, res, file, headers = NO_CACHE) {
   const st = await fileStat(file);
   if (!st?.isFile()) return sendJson(res, 404, { error: 'not found' });
   res.writeHead(200, {
     'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': st.size,
-    'Cache-Control': 'no-cache',
+    ...headers,
   });
   if (req.method === 'HEAD') res.end();
   else pipeline(fs.createReadStream(file), res, () => {});
@@ -76,10 +82,13 @@ async function serveFile(req, res, file) {
  * @param {object} dirs
  * @param {string} dirs.publicDir the artwork and `ads/`
  * @param {string} [dirs.staticDir] a web build; paths without an extension get its index.html
+ * @param {string} [dirs.siteDir] a website build, served the same way with its hosting headers
  * @returns {Handler}
  */
-export function fileRoutes({ publicDir, staticDir }) {
-  const root = staticDir && path.resolve(staticDir);
+export function fileRoutes({ publicDir, staticDir, siteDir }) {
+  if (staticDir && siteDir) throw new Error('one folder to serve: --static or --site');
+  const folder = siteDir ?? staticDir;
+  const root = folder && path.resolve(folder);
   return async (req, res, p) => {
     const get = isGet(req);
     let rel;
@@ -101,8 +110,9 @@ export function fileRoutes({ publicDir, staticDir }) {
       if (!file) return sendJson(res, 403, { error: 'outside static folder' });
       if ((await fileStat(file))?.isDirectory()) file = path.join(file, 'index.html');
       if (!(await fileStat(file))?.isFile() && path.extname(rel) === '')
-        file = path.join(root, 'index.html');
-      return serveFile(req, res, file);
+        file = path.join(root, FALLBACK_FILE);
+      const served = '/' + path.relative(root, file).split(path.sep).join('/');
+      return serveFile(req, res, file, siteDir ? (siteHeaders(served) ?? NO_CACHE) : NO_CACHE);
     }
 
     sendJson(res, 404, { error: 'not found' });

@@ -27,6 +27,8 @@ import { liveStreams } from './streams.mjs';
  * @property {number} [port] 0 (the default) takes any free port
  * @property {string} [host] '127.0.0.1' by default
  * @property {string} [staticDir] a web build to serve, with a single-page app's fallback
+ * @property {string} [siteDir] a website build (`npm run build:site`) to serve in its place, with
+ *   the headers its host is asked for (site-headers.mjs)
  * @property {string} [settingsFile] the settings document, `station/settings.json` by default
  * @property {boolean} [quiet] no line per request or device log
  * @property {string} [audioDir] for tests: where the stream loops are read from
@@ -57,6 +59,7 @@ export async function startStation(options = {}) {
     port = 0,
     host = '127.0.0.1',
     staticDir,
+    siteDir,
     settingsFile = path.join(here, 'settings.json'),
     quiet = false,
     audioDir = path.join(here, 'audio'),
@@ -83,7 +86,7 @@ export async function startStation(options = {}) {
   );
   const front = stationFront({
     routes,
-    otherwise: fileRoutes({ publicDir, staticDir }),
+    otherwise: fileRoutes({ publicDir, staticDir, siteDir }),
     control: controlRoutes({ deviceLogs, requests, sent, faults }),
     faults,
     faultParts: { streams, sent },
@@ -142,6 +145,7 @@ async function main() {
       port: { type: 'string', default: '8787' },
       host: { type: 'string', default: '127.0.0.1' },
       static: { type: 'string' },
+      site: { type: 'string' },
       settings: { type: 'string' },
       fault: { type: 'string', multiple: true, default: [] },
       quiet: { type: 'boolean', default: false },
@@ -151,6 +155,7 @@ async function main() {
     port: Number(values.port),
     host: values.host,
     staticDir: values.static,
+    siteDir: values.site,
     settingsFile: values.settings && path.resolve(values.settings),
     quiet: values.quiet,
   });
