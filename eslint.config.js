@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // The app's layers, top to bottom; a file may import only from the layers below its own.
 const layers = [
-  { name: 'screens', paths: ['./src/screens', './src/main.tsx', './src/app'] },
+  { name: 'screens', paths: ['./src/screens', './src/main.tsx', './src/start-up'] },
   { name: 'playback', paths: ['./src/playback'] },
   { name: 'controllers', paths: ['./src/controllers'] },
   { name: 'platform', paths: ['./src/platform'] },

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { prefetchAppSettings } from './controllers/settings-prefetch';
 import { configureBackgroundPlayback } from './platform/audio/audio-player';
 import { Contact } from './screens/contact/contact';
+import { WithLocalStateNote } from './screens/local-state-note';
 import { PageStack } from './screens/page-stack';
 import { PlayerScreen } from './screens/player/player-screen';
 
@@ -11,7 +12,9 @@ import { PlayerScreen } from './screens/player/player-screen';
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <PageStack home={<PlayerScreen />} contact={<Contact />} />
+      <WithLocalStateNote>
+        <PageStack home={<PlayerScreen />} contact={<Contact />} />
+      </WithLocalStateNote>
     </SafeAreaProvider>
   );
 }

@@ -14,6 +14,7 @@ const env = {
   geocoderUrl: process.env.EXPO_PUBLIC_GEOCODER_URL,
   reconnectPhases: process.env.EXPO_PUBLIC_RECONNECT_PHASES,
   webRole: process.env.EXPO_PUBLIC_WEB_ROLE,
+  localStateNote: process.env.EXPO_PUBLIC_LOCAL_STATE_NOTE,
 };
 
 function pick(value: string | undefined, fallback: string): string {
@@ -70,4 +71,6 @@ export const StationConfig = {
   reconnectPhasesMs: readReconnectPhases(env.reconnectPhases),
   // The platform's name is inlined by the bundler.
   webRole: readWebRole(env.webRole, process.env.EXPO_OS),
+  // Set by `npm start -- --state NAME`: which state the local station shows.
+  localStateNote: env.localStateNote ?? '',
 } as const;

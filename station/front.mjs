@@ -22,10 +22,20 @@ import { sendJson } from './http.mjs';
  * @param {FaultTable} parts.faults
  * @param {FaultParts} parts.faultParts what the faults' answers use of the station
  * @param {RequestRecord[]} parts.requests where requests are recorded
+ * @param {(record: RequestRecord) => void} parts.onRequest told of each, before its fault
  * @param {(line: string) => void} parts.log
  * @returns {RequestListener}
  */
-export function stationFront({ routes, otherwise, control, faults, faultParts, requests, log }) {
+export function stationFront({
+  routes,
+  otherwise,
+  control,
+  faults,
+  faultParts,
+  requests,
+  onRequest,
+  log,
+}) {
   /**
    * @param {Request} req
    * @param {Response} res
@@ -39,7 +49,9 @@ export function stationFront({ routes, otherwise, control, faults, faultParts, r
     res.setHeader('Access-Control-Allow-Origin', '*');
     if (p.startsWith('/__station/')) return control(req, res, p);
 
-    requests.push({ method, path: p, at: Date.now() });
+    const record = { method, path: p, at: Date.now() };
+    requests.push(record);
+    onRequest(record);
     let note = '';
     res.on('close', () => log(`${method} ${p} ${res.headersSent ? res.statusCode : '-'}${note}`));
 

@@ -31,6 +31,8 @@ import { liveStreams } from './streams.mjs';
  *   the headers its host is asked for (site-headers.mjs)
  * @property {string} [settingsFile] the settings document, `station/settings.json` by default
  * @property {boolean} [quiet] no line per request or device log
+ * @property {(record: RequestRecord) => void} [onRequest] told of each request it records,
+ *   before the request takes its fault
  * @property {string} [audioDir] for tests: where the stream loops are read from
  * @property {string} [publicDir] for tests: where the artwork and the house ads are read from
  */
@@ -64,6 +66,7 @@ export async function startStation(options = {}) {
     quiet = false,
     audioDir = path.join(here, 'audio'),
     publicDir = path.join(here, 'public'),
+    onRequest = () => {},
   } = options;
   /** @type {DeviceLog[]} */
   const deviceLogs = [];
@@ -91,6 +94,7 @@ export async function startStation(options = {}) {
     faults,
     faultParts: { streams, sent },
     requests,
+    onRequest,
     log,
   });
   const server = http.createServer({ requestTimeout: 0 }, front);

@@ -3,7 +3,7 @@ import { detach } from '../../models/detach';
 import { StationConfig } from '../../station-config';
 
 /**
- * The web only (src/app/start.web.ts), in the site role only: registers the site's worker
+ * The web only (src/start-up/start.web.ts), in the site role only: registers the site's worker
  * (written by scripts/build-site.mjs), which keeps the site's files for the next visit, offline
  * too. It waits until the page has loaded and the browser is idle: its download of the whole site
  * must not compete with the first screen.
