@@ -31,14 +31,14 @@ const dir = mkdtempSync(join(tmpdir(), 'vevodu-e2e-build-'));
 // The files that need the build with the real reconnect cadence: the Icecast files' outages of
 // real length, an audience's reconnects, whose spread is the real waits', and a live encoder's
 // return (its first seconds after a restart must not fall in the test build's longer waits).
-const REAL_CADENCE_FILES = ['icecast-', 'audience', 'forms-'];
+const REAL_CADENCE_FILES = ['icecast-', 'audience', 'forms-', 'states'];
 const realDir = files.some((file) =>
   REAL_CADENCE_FILES.some((start) => basename(file).startsWith(start)),
 )
   ? mkdtempSync(join(tmpdir(), 'vevodu-e2e-real-'))
   : undefined;
-// The website player's build too, when its test file runs.
-const siteDir = files.some((file) => file.endsWith('site.test.ts'))
+// The website player's build too, when one of its files (site*.test.ts) runs.
+const siteDir = files.some((file) => basename(file).startsWith('site'))
   ? mkdtempSync(join(tmpdir(), 'vevodu-e2e-site-'))
   : undefined;
 // Ctrl-C ends the test run; the build is still removed.

@@ -129,7 +129,10 @@ export function copyBuildFor(build: string, to: string, base: string): void {
  * A station serving a web build that points at it: a copy of the shared build when there is
  * one, else (a test file run by hand) a build of its own.
  */
-export async function startStationWithApp({ realPhases = false } = {}): Promise<Station> {
+export async function startStationWithApp({
+  realPhases = false,
+  onRequest = (_record: Station['requests'][number]) => {},
+} = {}): Promise<Station> {
   const dir = mkdtempSync(join(tmpdir(), 'vevodu-web-'));
   let build = realPhases ? SHARED_REAL_BUILD : SHARED_BUILD;
   if (build === undefined) {
@@ -137,7 +140,7 @@ export async function startStationWithApp({ realPhases = false } = {}): Promise<
     exportTestWeb(build, { realPhases });
   }
   const served = join(dir, 'served');
-  const station: Station = await startStation({ staticDir: served, quiet: true });
+  const station: Station = await startStation({ staticDir: served, quiet: true, onRequest });
   copyBuildFor(build, served, station.url);
   const close = station.close.bind(station);
   station.close = async () => {

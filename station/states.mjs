@@ -64,8 +64,9 @@ export const STATES = [
   {
     name: 'offline',
     shows:
-      'sound until the browser goes offline: DevTools (F12), Network, the throttling menu, "Offline"; then "You\'re offline. It will play when the network is back." until "No throttling"',
-    how: 'nothing: the browser is offline, not the station',
+      'sound; set the browser offline within 15 s of launch (DevTools, Network, the throttling menu, "Offline"), and once the station cuts the stream "You\'re offline. It will play when the network is back."; sound again at "No throttling"',
+    how: "both streams' connections cut 15 s after each launch (an open connection outlives going offline)",
+    atLaunch: onStreams({ kind: 'outage', afterMs: 15_000, forMs: 500, how: 'cut' }),
   },
   {
     name: 'update',
@@ -77,7 +78,8 @@ export const STATES = [
   },
   {
     name: 'no-ads',
-    shows: 'the player without the house ad and without the banner',
+    shows:
+      'an empty ad area: no house ad, and on Android no banner (the web never shows the AdMob banner)',
     how: 'the settings document lists no ads and turns the banner off',
     settings: (data) => {
       data.ad_data = [];
@@ -86,7 +88,7 @@ export const STATES = [
   },
   {
     name: 'house-ad',
-    shows: 'the house ad alone, without the banner; a tap opens its page',
+    shows: 'the house ad alone (on Android no banner either); a tap opens its page',
     how: 'the settings document turns the banner off',
     settings: (data) => {
       data.admob_banner_enabled = false;
@@ -94,7 +96,7 @@ export const STATES = [
   },
   {
     name: 'house-ad-no-link',
-    shows: 'the house ad and the banner; a tap on the house ad opens nothing',
+    shows: 'the house ad, which a tap does not open; the banner as usual on Android',
     how: "the settings document turns the house ad's popup off",
     settings: (data) => {
       const ads = /** @type {Record<string, unknown>[]} */ (data.ad_data);
