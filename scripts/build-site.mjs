@@ -4,6 +4,8 @@
 // a web app manifest and home-screen icons, and a service worker (Workbox) that precaches the
 // site's own files. The station's addresses come from the same EXPO_PUBLIC_* variables as any
 // build. How to host it: README, "The website player".
+// npm run build:site -- --retire --output-dir DIR: only a sw.js that takes the site off the
+// visitors' browsers, for an address the site leaves (README, "Retiring or moving the site").
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -143,6 +145,40 @@ export async function writeServiceWorker(out) {
 }
 
 /**
+ * The worker that retires the site. A browser keeps an installed worker for as long as its
+ * sw.js cannot be fetched (a 404 included), so leaving needs a worker of its own: it takes over
+ * at once, deletes the caches, unregisters and reloads the pages the old one answered, which
+ * then come from the network. A page from the network is not controlled by it and is left
+ * alone, so one that registers sw.js again does not reload for ever.
+ */
+export const RETIRING_WORKER = `// The VEVO DU website player has left this address: this worker removes the one installed.
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      // The site has its origin to itself: every cache here is the site's.
+      await Promise.all((await caches.keys()).map((name) => caches.delete(name)));
+      // Before the reload: a registered worker would take the reload's request, and wait for
+      // its own activation, which waits for the reload.
+      await self.registration.unregister();
+      const pages = await self.clients.matchAll({ type: 'window' });
+      await Promise.all(pages.map((page) => page.navigate(page.url).catch(() => {})));
+    })(),
+  );
+});
+`;
+
+/**
+ * Writes the retiring sw.js into `out`, and nothing else: what the address serves in place of
+ * the site is the host's (a page of its own, or redirects to the new address).
+ * @param {string} out
+ */
+export function writeRetiringWorker(out) {
+  mkdirSync(out, { recursive: true });
+  writeFileSync(path.join(out, 'sw.js'), RETIRING_WORKER);
+}
+
+/**
  * @param {string} out
  * @param {NodeJS.ProcessEnv} [env]
  */
@@ -154,10 +190,20 @@ export async function buildSite(out, env = process.env) {
 
 async function main() {
   const { values } = parseArgs({
-    options: { 'output-dir': { type: 'string', default: 'dist-site' } },
+    options: { 'output-dir': { type: 'string' }, retire: { type: 'boolean', default: false } },
   });
+  // Not into dist-site by default: a retiring worker there would replace the site's own.
+  const dir = values['output-dir'] ?? (values.retire ? 'dist-site-retired' : 'dist-site');
   // npm runs scripts in the project's folder; a relative folder is the caller's.
-  const out = path.resolve(process.env.INIT_CWD ?? process.cwd(), values['output-dir'] ?? '');
+  const out = path.resolve(process.env.INIT_CWD ?? process.cwd(), dir);
+  if (values.retire) {
+    writeRetiringWorker(out);
+    console.log(
+      `The retiring worker is ${path.join(out, 'sw.js')}. Serve it as /sw.js, with the site's ` +
+        'headers, in place of the site; the README, "Retiring or moving the site", says for how long.',
+    );
+    return;
+  }
   const { count, size } = await buildSite(out);
   console.log(
     `The website player is in ${out}: ${count} files precached (${(size / 1024).toFixed(0)} KB). ` +
