@@ -7,7 +7,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startStationWithSite } from './site';
+import { cachedPaths, startStationWithSite, waitForWorker } from './site';
 import {
   answerSettings,
   chromiumPath,
@@ -66,26 +66,6 @@ const watchRegistration = () => {
   };
 };
 
-async function workerState(page: Page): Promise<{ active?: string; waiting: boolean }> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return { active: registration?.active?.state, waiting: Boolean(registration?.waiting) };
-  });
-}
-
-async function waitForWorker(
-  page: Page,
-  until: (state: { active?: string; waiting: boolean }) => boolean,
-) {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const state = await workerState(page);
-    if (until(state)) return;
-    if (Date.now() > deadline) throw new Error(`service worker: ${JSON.stringify(state)}`);
-    await pause(200);
-  }
-}
-
 /**
  * Sound as the listener gets it: the control's playing look, and a media element, whichever
  * the player uses, whose time moves on by a second.
@@ -130,17 +110,6 @@ function siteFiles(dir: string): string[] {
     )
     .filter((path) => path !== '/sw.js' && path !== '/metadata.json' && !path.endsWith('.map'))
     .sort();
-}
-
-async function cachedPaths(page: Page): Promise<string[]> {
-  const urls = await page.evaluate(async () => {
-    const found: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) found.push(request.url);
-    }
-    return found;
-  });
-  return urls.map((url) => new URL(url).pathname).sort();
 }
 
 describe('the site build: installable', () => {

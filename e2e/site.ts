@@ -1,11 +1,13 @@
 /**
  * The site build for the browser tests: `npm run build:site` with the placeholder addresses,
- * served by a station as a host would serve the folder.
+ * served by a station with the headers a host is asked for.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { copyBuildFor, PLACEHOLDER_BASE, TEST_RECONNECT_PHASES_MS } from './support';
 import type { Station } from './support';
@@ -41,7 +43,7 @@ export async function startStationWithSite(): Promise<Station & { served: string
     exportTestSite(build);
   }
   const served = join(dir, 'served');
-  const station: Station = await startStation({ staticDir: served, quiet: true });
+  const station: Station = await startStation({ siteDir: served, quiet: true });
   copyBuildFor(build, served, station.url);
   const close = station.close.bind(station);
   return Object.assign(station, {
@@ -51,4 +53,47 @@ export async function startStationWithSite(): Promise<Station & { served: string
       rmSync(dir, { recursive: true, force: true });
     },
   });
+}
+
+export interface WorkerState {
+  active?: string;
+  waiting: boolean;
+}
+
+export async function workerState(page: Page): Promise<WorkerState> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return { active: registration?.active?.state, waiting: Boolean(registration?.waiting) };
+  });
+}
+
+export async function waitForWorker(page: Page, until: (state: WorkerState) => boolean) {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const state = await workerState(page);
+    if (until(state)) return;
+    if (Date.now() > deadline) throw new Error(`service worker: ${JSON.stringify(state)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** A first visit: the player shows, and its worker is active once it has cached the site. */
+export async function installSite(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('play-pause').waitFor();
+  await waitForWorker(page, (state) => state.active === 'activated');
+  return page;
+}
+
+/** The paths of every request in the page's origin's caches. */
+export async function cachedPaths(page: Page): Promise<string[]> {
+  const urls = await page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) found.push(request.url);
+    }
+    return found;
+  });
+  return urls.map((url) => new URL(url).pathname).sort();
 }
