@@ -15,8 +15,12 @@ import type { SoundRecord } from './sound';
 import { launchBrowser, startStationWithApp } from './support';
 import type { Station } from './support';
 
-/** A silence the meter can see but no listener would call a gap: one or two of its looks. */
-export const GAP_LIMIT_MS = 200;
+/**
+ * A silence the meter can see but no listener would call a gap: one of its looks. Counted in
+ * looks, not ms: one look's silence spans from the look before it to the look after, 200 ms
+ * when the meter's timer is on time, and a few ms more on a loaded machine.
+ */
+export const GAP_LIMIT_LOOKS = 1;
 /**
  * The meter looks every 100 ms, and an element that has just begun needs one look to show its
  * time moving: a playing look over silence shorter than this is the meter's own grain.
@@ -159,7 +163,7 @@ export function assertLiveHeard(heard: LiveHeard, c: LiveCase): void {
   assert.equal(heard.fedByPage, !ownHls, `the element's source ${heard.src}`);
   if (ownHls) assert.equal(heard.src, heard.url);
   assert.equal(heard.reconnectingWhileListening, 0, `a drop mended while on air ${figures}`);
-  const gaps = heard.listened.gaps.filter((gap) => gap.to - gap.from > GAP_LIMIT_MS);
+  const gaps = heard.listened.gaps.filter((gap) => gap.looks > GAP_LIMIT_LOOKS);
   assert.deepEqual(gaps, [], 'a gap while on air');
   for (const record of [heard.listened, heard.outage]) {
     const long = record.lookOverSilence.filter((span) => span.to - span.from > LOOK_GRAIN_MS);

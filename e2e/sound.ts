@@ -8,6 +8,8 @@ export interface Gap {
   from: number;
   to: number;
   aheadS: number;
+  /** How many of the meter's looks saw no element's position move. */
+  looks: number;
 }
 
 /** What the meter saw since it was started, in ms of page time. */
@@ -52,7 +54,7 @@ const METER = `(() => {
   const last = new Map();
   const meter = {
     silentMs: 0, stoppedMs: 0, stoppedAt: [], wasWanted: true, gaps: [], mostAudible: 0,
-    open: null, openAhead: 0, timer: 0, lookSpans: [], lookOpen: null,
+    open: null, openAhead: 0, openLooks: 0, timer: 0, lookSpans: [], lookOpen: null,
   };
   let primed = false;
   meter.timer = setInterval(() => {
@@ -100,9 +102,11 @@ const METER = `(() => {
       if (meter.open === null) {
         meter.open = at - 100;
         meter.openAhead = Math.round(ahead * 10) / 10;
+        meter.openLooks = 0;
       }
+      meter.openLooks += 1;
     } else if (meter.open !== null) {
-      meter.gaps.push({ from: meter.open, to: at, aheadS: meter.openAhead });
+      meter.gaps.push({ from: meter.open, to: at, aheadS: meter.openAhead, looks: meter.openLooks });
       meter.open = null;
     }
   }, 100);
@@ -121,6 +125,7 @@ export async function readSoundMeter(app: AppPage): Promise<SoundRecord> {
           mostAudible: number;
           open: number | null;
           openAhead: number;
+          openLooks: number;
           lookSpans: { from: number; to: number }[];
           lookOpen: number | null;
         };
@@ -128,7 +133,9 @@ export async function readSoundMeter(app: AppPage): Promise<SoundRecord> {
     ).__meter;
     const now = performance.now();
     const gaps = [...meter.gaps];
-    if (meter.open !== null) gaps.push({ from: meter.open, to: now, aheadS: meter.openAhead });
+    if (meter.open !== null) {
+      gaps.push({ from: meter.open, to: now, aheadS: meter.openAhead, looks: meter.openLooks });
+    }
     const lookOverSilence = [...meter.lookSpans];
     if (meter.lookOpen !== null) lookOverSilence.push({ from: meter.lookOpen, to: now });
     const { silentMs, stoppedMs, stoppedAt, mostAudible } = meter;
