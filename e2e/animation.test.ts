@@ -49,12 +49,40 @@ const animations = async (page: Page) =>
 const running = async (page: Page) =>
   (await animations(page)).filter((a) => a.state === 'running').length;
 
-/** The transforms the bars' parts stand at now. */
+/** The transforms the bars' still parts stand at now. */
 const transforms = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('[data-testid="playing-animation"] > div > div')].map(
+    [...document.querySelectorAll('[data-testid="playing-animation"] > div > div > div')].map(
       (part) => getComputedStyle(part).transform,
     ),
+  );
+
+/** What the bars look like now, as the screen shows them. */
+const picture = (page: Page) => page.getByTestId('playing-animation').screenshot();
+
+/** Whether the bars' picture changes over a few of the file's frames. */
+async function pictureMoves(page: Page): Promise<boolean> {
+  const before = await picture(page);
+  await page.waitForTimeout(300);
+  return !before.equals(await picture(page));
+}
+
+/** The colours at points of a picture, given in the picture's share of 100 (the box's size). */
+const coloursAt = (page: Page, png: Buffer, points: [number, number][]) =>
+  page.evaluate(
+    async ({ data, points }) => {
+      const image = await createImageBitmap(
+        await (await fetch(`data:image/png;base64,${data}`)).blob(),
+      );
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const px = image.width / 100;
+      return points.map(([x, y]) => [
+        ...context.getImageData(Math.round(x * px), Math.round(y * px), 1, 1).data.subarray(0, 3),
+      ]);
+    },
+    { data: png.toString('base64'), points },
   );
 
 /**
@@ -72,17 +100,121 @@ const setHidden = (page: Page, hidden: boolean) =>
     document.dispatchEvent(new Event('visibilitychange'));
   })()`);
 
-async function playing(options: Parameters<Browser['newContext']>[0] = {}): Promise<AppPage> {
-  const app = await openApp(browser, station.url, options);
+/** A page of a browser that cannot draw on a canvas from a worker (Safari before 16.4). */
+const WITHOUT_WORKER_CANVAS = 'delete window.OffscreenCanvas';
+
+async function playing(
+  options: Parameters<Browser['newContext']>[0] = {},
+  init: string | null = null,
+): Promise<AppPage> {
+  const context = await browser.newContext(options);
+  if (init !== null) await context.addInitScript(init);
+  const app = await openApp(context, station.url);
   await waitForSound(app, 1);
   await app.page.getByTestId('playing-animation').waitFor();
   return app;
 }
 
-describe('the playing animation', () => {
-  test('moves fifteen plain boxes by transform alone, which the compositor runs', async () => {
+/** Whether the worker's canvas is on the page, and whether the still parts show. */
+const drawing = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector('[data-testid="playing-animation"] > div');
+    const canvas = box?.querySelector('canvas') ?? null;
+    const still = box?.querySelector('div') ?? null;
+    return {
+      canvas: canvas === null ? null : { width: canvas.width, scale: devicePixelRatio },
+      stillShows: still !== null && getComputedStyle(still).visibility !== 'hidden',
+    };
+  });
+
+/** Once the worker has drawn its first frame, the still parts under it are hidden. */
+const drawnByWorker = (page: Page) =>
+  page.waitForFunction(() => {
+    const still = document.querySelector('[data-testid="playing-animation"] > div > div');
+    return still !== null && getComputedStyle(still).visibility === 'hidden';
+  });
+
+const PINK = [233, 30, 99];
+const BAR_XS = [16, 33, 50, 67, 84];
+
+describe('the playing animation, drawn on a canvas by a worker', () => {
+  test('the bars of the file in their colour, moving, with nothing animated on the page', async () => {
+    const app = await playing({ deviceScaleFactor: 2 });
+    try {
+      await drawnByWorker(app.page);
+      // Whatever else moves on the page moves what the compositor runs.
+      const all = await pageAnimations(app.page);
+      assert.equal(all.filter((a) => a.bar).length, 0, JSON.stringify(all));
+      for (const { moved, svg } of all) {
+        assert.equal(svg, false);
+        assert.ok(moved.every((name) => name === 'transform' || name === 'opacity'));
+      }
+      // Drawn at the screen's own density, so the bars stay sharp.
+      assert.deepEqual(await drawing(app.page), {
+        canvas: { width: 200, scale: 2 },
+        stillShows: false,
+      });
+      const colours = await coloursAt(app.page, await picture(app.page), [
+        ...BAR_XS.map((x): [number, number] => [x, 50]),
+        // Between the bars the control's own background shows.
+        [25, 50],
+      ]);
+      for (const [i, colour] of colours.slice(0, BAR_XS.length).entries()) {
+        const pink = colour.every((c, k) => Math.abs(c - PINK[k]!) <= 8);
+        assert.ok(pink, `bar at ${BAR_XS[i]}: ${colour.join(',')}`);
+      }
+      assert.notDeepEqual(colours.at(-1), PINK);
+      assert.equal(await pictureMoves(app.page), true, 'the bars stand still');
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.page.context().close();
+    }
+  });
+
+  test('holds its frame while the page is hidden, and moves on once it is back', async () => {
     const app = await playing();
     try {
+      await drawnByWorker(app.page);
+      await setHidden(app.page, true);
+      await app.page.waitForTimeout(100);
+      assert.equal(await pictureMoves(app.page), false, 'the bars move on a hidden page');
+      await setHidden(app.page, false);
+      assert.equal(await pictureMoves(app.page), true, 'the bars stay still once back');
+    } finally {
+      await app.page.context().close();
+    }
+  });
+
+  test('for a listener who asks for less motion: the still figure, and no canvas', async () => {
+    const app = await playing({ reducedMotion: 'reduce' });
+    try {
+      assert.deepEqual(await drawing(app.page), { canvas: null, stillShows: true });
+      const still = await transforms(app.page);
+      // Bars of their first frame's heights: not flat, not all alike.
+      assert.ok(new Set(still).size > 3, `one shape for all: ${JSON.stringify(still)}`);
+      assert.equal(await pictureMoves(app.page), false);
+      // The choice changes while the app is open: the bars move from then on, and back.
+      await app.page.emulateMedia({ reducedMotion: 'no-preference' });
+      await drawnByWorker(app.page);
+      assert.equal(await pictureMoves(app.page), true);
+      await app.page.emulateMedia({ reducedMotion: 'reduce' });
+      await app.page.waitForTimeout(100);
+      assert.deepEqual(await drawing(app.page), { canvas: null, stillShows: true });
+      assert.equal(await pictureMoves(app.page), false);
+    } finally {
+      await app.page.context().close();
+    }
+  });
+});
+
+describe('the playing animation where a page cannot draw from a worker', () => {
+  const playingHere = (options: Parameters<Browser['newContext']>[0] = {}) =>
+    playing(options, WITHOUT_WORKER_CANVAS);
+
+  test('moves fifteen plain boxes by transform alone, which the compositor runs', async () => {
+    const app = await playingHere();
+    try {
+      assert.deepEqual(await drawing(app.page), { canvas: null, stillShows: true });
       const all = await pageAnimations(app.page);
       assert.equal(all.filter((a) => a.bar).length, 15, JSON.stringify(all));
       // Whatever moves on the page, the bars and anything else, moves what the compositor runs.
@@ -103,7 +235,7 @@ describe('the playing animation', () => {
   });
 
   test('holds still while the page is hidden, and moves on once it is back', async () => {
-    const app = await playing();
+    const app = await playingHere();
     try {
       await setHidden(app.page, true);
       await app.page.waitForTimeout(100);
@@ -123,16 +255,14 @@ describe('the playing animation', () => {
   });
 
   test('for a listener who asks for less motion: a still figure of bars', async () => {
-    const app = await playing({ reducedMotion: 'reduce' });
+    const app = await playingHere({ reducedMotion: 'reduce' });
     try {
       assert.deepEqual(await animations(app.page), []);
       const still = await transforms(app.page);
       assert.equal(still.length, 15);
-      // Bars of their first frame's heights: not flat, not all alike.
       assert.ok(new Set(still).size > 3, `one shape for all: ${JSON.stringify(still)}`);
       await app.page.waitForTimeout(300);
       assert.deepEqual(await transforms(app.page), still);
-      // The choice changes while the app is open: the bars move from then on.
       await app.page.emulateMedia({ reducedMotion: 'no-preference' });
       await app.page.waitForTimeout(100);
       assert.equal(await running(app.page), 15);
@@ -140,65 +270,79 @@ describe('the playing animation', () => {
       await app.page.context().close();
     }
   });
+});
 
-  test('moves only while sound comes out: not once paused, nor once the stream runs dry', async () => {
-    const app = await playing();
-    try {
-      await app.page.getByRole('button', { name: 'Pause' }).click();
-      await app.page.getByRole('button', { name: 'Play' }).waitFor();
-      assert.deepEqual(await animations(app.page), []);
-      await app.page.getByRole('button', { name: 'Play' }).click();
-      await waitForSound(app, 1);
-      await app.page.getByTestId('playing-animation').waitFor();
-      // Every 100 ms: whether the bars move, and whether the element's position moved on.
-      await app.page.evaluate(() => {
-        const audio = (window as unknown as { __audio: HTMLAudioElement[] }).__audio;
-        const looks: { at: number; moving: boolean; heard: boolean }[] = [];
-        const last = new Map<HTMLAudioElement, number>();
-        Object.assign(window, { __looks: looks });
-        setInterval(() => {
-          const heard = audio.some((a) => {
-            const moved = !a.paused && !a.muted && a.currentTime !== last.get(a);
-            last.set(a, a.currentTime);
-            return moved;
-          });
-          const moving = document
-            .getAnimations()
-            .some(
-              (a) =>
-                a.playState === 'running' &&
-                (a.effect as KeyframeEffect | null)?.target?.closest(
-                  '[data-testid="playing-animation"]',
-                ) != null,
-            );
-          looks.push({ at: performance.now(), moving, heard });
-        }, 100);
-      });
-      // The connection stays open and sends nothing: the buffer plays out, then silence.
-      station.setFault(PRIMARY, { kind: 'outage', afterMs: 0, forMs: 15_000, how: 'stall' });
-      await app.page.getByTestId('connecting').waitFor({ timeout: 30_000 });
-      const looks = await app.page.evaluate(
-        () =>
-          (window as unknown as { __looks: { at: number; moving: boolean; heard: boolean }[] })
-            .__looks,
-      );
-      // The longest time the bars moved over silence; a span counts from the look before it.
-      let longest = 0;
-      let from: number | null = null;
-      for (const [i, look] of looks.entries()) {
-        if (look.moving && !look.heard) from ??= looks[i - 1]?.at ?? look.at;
-        else from = null;
-        if (from !== null) longest = Math.max(longest, look.at - from);
+const WAYS = [
+  ["on a worker's canvas", null],
+  ['as boxes', WITHOUT_WORKER_CANVAS],
+] as const;
+
+describe('the playing animation, either way', () => {
+  for (const [way, init] of WAYS) {
+    test(`${way}: moves only while sound comes out, not once paused, nor once the stream runs dry`, async () => {
+      const app = await playing({}, init);
+      try {
+        await app.page.getByRole('button', { name: 'Pause' }).click();
+        await app.page.getByRole('button', { name: 'Play' }).waitFor();
+        assert.deepEqual(await animations(app.page), []);
+        assert.deepEqual(await drawing(app.page), { canvas: null, stillShows: false });
+        await app.page.getByRole('button', { name: 'Play' }).click();
+        await waitForSound(app, 1);
+        await app.page.getByTestId('playing-animation').waitFor();
+        // Every 100 ms: whether the bars move, and whether the element's position moved on.
+        await app.page.evaluate(() => {
+          const audio = (window as unknown as { __audio: HTMLAudioElement[] }).__audio;
+          const looks: { at: number; moving: boolean; heard: boolean }[] = [];
+          const last = new Map<HTMLAudioElement, number>();
+          Object.assign(window, { __looks: looks });
+          setInterval(() => {
+            const heard = audio.some((a) => {
+              const moved = !a.paused && !a.muted && a.currentTime !== last.get(a);
+              last.set(a, a.currentTime);
+              return moved;
+            });
+            // The worker draws for as long as its canvas is there.
+            const moving =
+              document.querySelector('[data-testid="playing-animation"] canvas') !== null ||
+              document
+                .getAnimations()
+                .some(
+                  (a) =>
+                    a.playState === 'running' &&
+                    (a.effect as KeyframeEffect | null)?.target?.closest(
+                      '[data-testid="playing-animation"]',
+                    ) != null,
+                );
+            looks.push({ at: performance.now(), moving, heard });
+          }, 100);
+        });
+        // The connection stays open and sends nothing: the buffer plays out, then silence.
+        station.setFault(PRIMARY, { kind: 'outage', afterMs: 0, forMs: 15_000, how: 'stall' });
+        await app.page.getByTestId('connecting').waitFor({ timeout: 30_000 });
+        const looks = await app.page.evaluate(
+          () =>
+            (window as unknown as { __looks: { at: number; moving: boolean; heard: boolean }[] })
+              .__looks,
+        );
+        // The longest time the bars moved over silence; a span counts from the look before it.
+        let longest = 0;
+        let from: number | null = null;
+        for (const [i, look] of looks.entries()) {
+          if (look.moving && !look.heard) from ??= looks[i - 1]?.at ?? look.at;
+          else from = null;
+          if (from !== null) longest = Math.max(longest, look.at - from);
+        }
+        console.log(`the bars moved over silence for ${Math.round(longest)} ms at most`);
+        assert.ok(
+          looks.some((look) => !look.heard),
+          'the buffer never ran out: no silence to tell',
+        );
+        assert.ok(longest <= 400 + 100, `the bars moved ${Math.round(longest)} ms over silence`);
+        assert.deepEqual(await animations(app.page), []);
+        assert.equal((await drawing(app.page)).canvas, null);
+      } finally {
+        await app.page.context().close();
       }
-      console.log(`the bars moved over silence for ${Math.round(longest)} ms at most`);
-      assert.ok(
-        looks.some((look) => !look.heard),
-        'the buffer never ran out: no silence to tell',
-      );
-      assert.ok(longest <= 400 + 100, `the bars moved ${Math.round(longest)} ms over silence`);
-      assert.deepEqual(await animations(app.page), []);
-    } finally {
-      await app.page.context().close();
-    }
-  });
+    });
+  }
 });

@@ -4,6 +4,8 @@ import {
   barParts,
   barStyleSheet,
   barsOf,
+  easeAt,
+  loopFrames,
   partClass,
 } from './equaliser-bars';
 import type { LottieFile } from './equaliser-bars';
@@ -38,7 +40,7 @@ describe('a bar in parts: the caps move, the middle stretches', () => {
     width: 10,
     radius: 5,
     color: 'red',
-    keys: [20, 60, 40].map((height, i) => ({ at: i / 2, height, easing: 'linear' })),
+    keys: [20, 60, 40].map((height, i) => ({ at: i / 2, height, easing: 'linear', curve: null })),
   };
   const { middle, frames } = barParts(bar);
 
@@ -109,6 +111,34 @@ describe('the bars on the web', () => {
       // The first key is what the sheet draws before the animation runs.
       expect(frames[0]!.transform).toBe(barParts(bar).frames[part](bar.keys[0]!.height));
       expect(frames[0]!.easing).toBe(bar.keys[0]!.easing);
+    }
+  });
+});
+
+describe("the frames of the loop, as a player at the file's own rate draws them", () => {
+  test.each([
+    [null, 0.3, 0.3],
+    // The file's near-straight curve is symmetric: half way in time is half way in height.
+    [[0.167, 0.167, 0.833, 0.833], 0.5, 0.5],
+    // CSS "ease" and "ease-in" at half time, as browsers compute them.
+    [[0.25, 0.1, 0.25, 1], 0.5, 0.8024],
+    [[0.42, 0, 1, 1], 0.5, 0.3153],
+    [[0.42, 0, 1, 1], 0, 0],
+    [[0.42, 0, 1, 1], 1, 1],
+  ] as const)('curve %j at %d is %d', (curve, t, eased) => {
+    expect(easeAt(curve === null ? null : [...curve], t)).toBeCloseTo(eased, 3);
+  });
+
+  test("one frame for each of the file's, keys where they fall and eased between them", () => {
+    const bars = barsOf(file);
+    const frames = loopFrames(file, bars);
+    expect(frames).toHaveLength(file.op - file.ip);
+    const keyAt = (bar: number, frame: number) =>
+      bars[bar]!.keys.find((key) => Math.abs(key.at * frames.length - frame) < 1e-9)!.height;
+    for (const [i] of bars.entries()) {
+      expect(frames[0]![i]).toBe(keyAt(i, 0));
+      expect(frames[2]![i]).toBe(keyAt(i, 2));
+      expect(frames[1]![i]).toBeCloseTo((keyAt(i, 0) + keyAt(i, 2)) / 2, 1);
     }
   });
 });

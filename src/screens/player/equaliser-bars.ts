@@ -32,6 +32,8 @@ export interface BarKey {
   at: number;
   height: number;
   easing: string;
+  /** The same easing as the control points of a cubic Bézier, or null for a straight line. */
+  curve: [number, number, number, number] | null;
 }
 export interface Bar {
   x: number;
@@ -52,11 +54,13 @@ function staticValue<T>(prop: Prop<T> | undefined, fallback: T): T {
 const second = (v: number[] | number | undefined, fallback: number) =>
   typeof v === 'number' ? v : (v?.[1] ?? v?.[0] ?? fallback);
 
-function easing(key: Key): string {
-  if (key.o === undefined || key.i === undefined) return 'linear';
-  const points = [second(key.o.x, 0), second(key.o.y, 0), second(key.i.x, 1), second(key.i.y, 1)];
-  return `cubic-bezier(${points.join(',')})`;
+function curveOf(key: Key): BarKey['curve'] {
+  if (key.o === undefined || key.i === undefined) return null;
+  return [second(key.o.x, 0), second(key.o.y, 0), second(key.i.x, 1), second(key.i.y, 1)];
 }
+
+const easing = (curve: BarKey['curve']) =>
+  curve === null ? 'linear' : `cubic-bezier(${curve.join(',')})`;
 
 function cssColor([r = 0, g = 0, b = 0]: number[]): string {
   return `rgb(${[r, g, b].map((v) => Math.round(v * 255)).join(',')})`;
@@ -76,12 +80,16 @@ export function barsOf(file: LottieFile): Bar[] {
       const size = rect.s;
       const keys =
         size.a === 1
-          ? size.k.map((key) => ({
-              at: (key.t - file.ip) / span,
-              height: key.s[1] ?? 0,
-              easing: easing(key),
-            }))
-          : [{ at: 0, height, easing: 'linear' }];
+          ? size.k.map((key) => {
+              const curve = curveOf(key);
+              return {
+                at: (key.t - file.ip) / span,
+                height: key.s[1] ?? 0,
+                easing: easing(curve),
+                curve,
+              };
+            })
+          : [{ at: 0, height, easing: 'linear', curve: null }];
       const fill = items.find((item) => item.ty === 'fl');
       bars.push({
         x,
@@ -163,4 +171,43 @@ export function barAnimations(bars: Bar[]): PartFrame[][] {
       })),
     );
   });
+}
+
+/** The eased share at `t` of a CSS cubic Bézier from (0,0) to (1,1): x is solved for t. */
+export function easeAt(curve: BarKey['curve'], t: number): number {
+  if (curve === null) return t;
+  const [x1, y1, x2, y2] = curve;
+  const along = (a: number, b: number, u: number) =>
+    3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
+  // The curve's x grows with u, so halving the interval finds it.
+  let low = 0;
+  let high = 1;
+  for (let step = 0; step < 30; step++) {
+    const u = (low + high) / 2;
+    if (along(x1, x2, u) < t) low = u;
+    else high = u;
+  }
+  return along(y1, y2, (low + high) / 2);
+}
+
+/** A bar's height at a share of the loop, eased between its keys as the file says. */
+export function heightAt(bar: Bar, at: number): number {
+  const keys = bar.keys;
+  const next = keys.findIndex((key) => key.at > at);
+  if (next <= 0) return (next === 0 ? keys[0] : keys.at(-1))?.height ?? 0;
+  const from = keys[next - 1]!;
+  const to = keys[next]!;
+  const share = easeAt(from.curve, (at - from.at) / (to.at - from.at));
+  return from.height + (to.height - from.height) * share;
+}
+
+/**
+ * Every frame of the loop at the file's own frame rate, each the bars' heights: what a
+ * Lottie player drawing at the composition's rate shows.
+ */
+export function loopFrames(file: LottieFile, bars: Bar[]): number[][] {
+  const count = Math.max(1, Math.round(file.op - file.ip));
+  return Array.from({ length: count }, (_, frame) =>
+    bars.map((bar) => Number(heightAt(bar, frame / count).toFixed(2))),
+  );
 }

@@ -1,13 +1,23 @@
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PART_NAMES, barAnimations, barStyleSheet, barsOf, partClass } from './equaliser-bars';
+import { canDrawInWorker, drawInWorker } from './canvas-bars.web';
+import type { CanvasBars } from './canvas-bars.web';
+import {
+  PART_NAMES,
+  barAnimations,
+  barStyleSheet,
+  barsOf,
+  loopFrames,
+  partClass,
+} from './equaliser-bars';
 import type { LottieFile } from './equaliser-bars';
 import animation from '../../../assets/wrong.json';
 
 const file = animation as unknown as LottieFile;
 const bars = barsOf(file);
 const keyframes = barAnimations(bars);
+const frames = loopFrames(file, bars);
 const loopMs = ((file.op - file.ip) / file.fr) * 1000;
 const PREFIX = 'vevodu-bar';
 const STYLE_ID = 'vevodu-equaliser';
@@ -57,6 +67,46 @@ function animate(parts: Element[]): () => void {
 }
 
 /**
+ * Draws the frames on a canvas from a worker while the listener has not asked for less
+ * motion, held on its frame while the page is hidden; the still parts show until the first
+ * frame is drawn, and whenever the listener asks for less motion. Returns what stops it.
+ */
+function animateInWorker(box: HTMLElement, still: HTMLElement): () => void {
+  const motion = window.matchMedia(LESS_MOTION);
+  let drawing: CanvasBars | null = null;
+  const follow = () => {
+    if (motion.matches) {
+      drawing?.stop();
+      drawing = null;
+      still.style.visibility = '';
+      return;
+    }
+    if (drawing === null) {
+      const made = drawInWorker(
+        box,
+        { width: file.w, height: file.h },
+        bars,
+        frames,
+        file.fr,
+        () => {
+          if (drawing === made) still.style.visibility = 'hidden';
+        },
+      );
+      drawing = made;
+    }
+    drawing.run(document.visibilityState === 'hidden' ? 'held' : 'moving');
+  };
+  follow();
+  motion.addEventListener('change', follow);
+  document.addEventListener('visibilitychange', follow);
+  return () => {
+    motion.removeEventListener('change', follow);
+    document.removeEventListener('visibilitychange', follow);
+    drawing?.stop();
+  };
+}
+
+/**
  * The "Alarm" animation of assets/wrong.json, drawn on the web as plain boxes whose transforms
  * move through the file's own keys, rather than by a Lottie player: the same look at a
  * fraction of the download, drawn from the first frame, and run by the compositor without
@@ -67,16 +117,23 @@ function animate(parts: Element[]): () => void {
 export function PlayingAnimation() {
   installStyles();
   const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => animate([...(box.current?.children ?? [])]), []);
+  const still = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (box.current === null || still.current === null) return undefined;
+    if (canDrawInWorker()) return animateInWorker(box.current, still.current);
+    return animate([...still.current.children]);
+  }, []);
   return (
     <View style={styles.box} testID="playing-animation">
       <div aria-hidden ref={box}>
-        {bars.flatMap((_, index) =>
-          PART_NAMES.map((part) => {
-            const name = partClass(PREFIX, index, part);
-            return <div key={name} className={name} />;
-          }),
-        )}
+        <div ref={still}>
+          {bars.flatMap((_, index) =>
+            PART_NAMES.map((part) => {
+              const name = partClass(PREFIX, index, part);
+              return <div key={name} className={name} />;
+            }),
+          )}
+        </div>
       </div>
     </View>
   );
