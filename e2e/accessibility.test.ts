@@ -77,7 +77,8 @@ describe('axe finds nothing serious', () => {
       () => answerSettings(),
       async (page) => {
         await houseAd(page).waitFor();
-        await page.getByTestId('playing-animation').locator('div > div').first().waitFor();
+        // The worker's canvas, over the still parts.
+        await page.getByTestId('playing-animation').locator('canvas').waitFor();
       },
     ],
   ];
@@ -244,7 +245,7 @@ describe('the control is never blank', () => {
       const seen = new MutationObserver(() => {
         const box = document.querySelector('[data-testid="playing-animation"]');
         if (box === null) return;
-        const parts = [...box.querySelectorAll(':scope > div > div')];
+        const parts = [...box.querySelectorAll(':scope > div > div > div')];
         const drawn = parts.filter((part) => part.getBoundingClientRect().height > 0).length;
         Object.assign(window, { __firstDrawn: drawn });
         seen.disconnect();
@@ -256,15 +257,11 @@ describe('the control is never blank', () => {
     const first = await app.page.evaluate(() => (window as { __firstDrawn?: number }).__firstDrawn);
     // Five bars of a cap, a middle and a cap each.
     assert.equal(first, 15);
-    const heights = () =>
-      app.page.evaluate(() =>
-        [...document.querySelectorAll('[data-testid="playing-animation"] > div > div')].map(
-          (part) => part.getBoundingClientRect().height.toFixed(1),
-        ),
-      );
-    const before = await heights();
+    // The still parts stand there until the worker's canvas over them has its first frame.
+    const picture = () => app.page.getByTestId('playing-animation').screenshot();
+    const before = await picture();
     await app.page.waitForTimeout(300);
-    assert.notDeepEqual(await heights(), before);
+    assert.ok(!before.equals(await picture()), 'the bars stand still');
     await app.page.close();
   });
 });
