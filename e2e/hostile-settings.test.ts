@@ -41,7 +41,10 @@ async function open(t: TestContext): Promise<AppPage & { asked: string[]; tabs: 
   t.after(() => app.page.context().close());
   const asked: string[] = [];
   const tabs: Page[] = [];
-  app.page.context().on('request', (request) => asked.push(request.url()));
+  // A worker's script made from a blob is the page's own, asked of no host.
+  app.page.context().on('request', (request) => {
+    if (!request.url().startsWith('blob:')) asked.push(request.url());
+  });
   app.page.context().on('page', (tab) => tabs.push(tab));
   await app.page.getByText('VEVO DU', { exact: true }).waitFor();
   return { ...app, asked, tabs };

@@ -65,7 +65,7 @@ describe('start-up', () => {
     assert.match(sound.src, /\/onlineradio_srv01$/);
     await app.page.getByRole('button', { name: 'Pause' }).waitFor();
     // The playing animation is drawn by the app itself, with nothing from a CDN.
-    await app.page.getByTestId('playing-animation').locator('div > div').first().waitFor();
+    await app.page.getByTestId('playing-animation').locator('canvas').waitFor();
     assert.ok(!app.lines.includes('trying alternative'));
     assert.deepEqual(app.errors, []);
     await app.page.close();
