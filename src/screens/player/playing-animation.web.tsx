@@ -33,18 +33,34 @@ function installStyles(): void {
 }
 
 /**
- * Runs the parts' animations while the listener has not asked for less motion, held still
- * while the page is hidden; returns what stops them.
+ * Calls `follow` now and each time the listener's wish for less motion or the page's
+ * visibility changes; returns what stops listening and then calls `stop`.
  */
-function animate(parts: Element[]): () => void {
+function followMotion(
+  follow: (lessMotion: boolean, hidden: boolean) => void,
+  stop: () => void,
+): () => void {
   const motion = window.matchMedia(LESS_MOTION);
+  const update = () => follow(motion.matches, document.visibilityState === 'hidden');
+  update();
+  motion.addEventListener('change', update);
+  document.addEventListener('visibilitychange', update);
+  return () => {
+    motion.removeEventListener('change', update);
+    document.removeEventListener('visibilitychange', update);
+    stop();
+  };
+}
+
+/** The parts' own animations, run by the compositor: where no worker can draw. */
+function animate(parts: Element[]): () => void {
   let running: Animation[] = [];
-  const follow = () => {
-    if (motion.matches) {
-      for (const part of running) part.cancel();
-      running = [];
-      return;
-    }
+  const cancel = () => {
+    for (const part of running) part.cancel();
+    running = [];
+  };
+  return followMotion((lessMotion, hidden) => {
+    if (lessMotion) return cancel();
     // Made in one go, so every part shares one start and the bars stay in step.
     if (running.length === 0) {
       running = parts.map((part, i) =>
@@ -52,67 +68,44 @@ function animate(parts: Element[]): () => void {
       );
     }
     for (const part of running) {
-      if (document.visibilityState === 'hidden') part.pause();
+      if (hidden) part.pause();
       else part.play();
     }
-  };
-  follow();
-  motion.addEventListener('change', follow);
-  document.addEventListener('visibilitychange', follow);
-  return () => {
-    motion.removeEventListener('change', follow);
-    document.removeEventListener('visibilitychange', follow);
-    for (const part of running) part.cancel();
-  };
+  }, cancel);
 }
 
 /**
- * Draws the frames on a canvas from a worker while the listener has not asked for less
- * motion, held on its frame while the page is hidden; the still parts show until the first
- * frame is drawn, and whenever the listener asks for less motion. Returns what stops it.
+ * The frames drawn on a canvas by a worker over the still parts, which show until its first
+ * frame is drawn, and whenever the listener asks for less motion.
  */
 function animateInWorker(box: HTMLElement, still: HTMLElement): () => void {
-  const motion = window.matchMedia(LESS_MOTION);
   let drawing: CanvasBars | null = null;
-  const follow = () => {
-    if (motion.matches) {
-      drawing?.stop();
-      drawing = null;
-      still.style.visibility = '';
-      return;
-    }
+  const stop = () => {
+    drawing?.stop();
+    drawing = null;
+    still.style.visibility = '';
+  };
+  const size = { width: file.w, height: file.h };
+  return followMotion((lessMotion, hidden) => {
+    if (lessMotion) return stop();
     if (drawing === null) {
-      const made = drawInWorker(
-        box,
-        { width: file.w, height: file.h },
-        bars,
-        frames,
-        file.fr,
-        () => {
-          if (drawing === made) still.style.visibility = 'hidden';
-        },
-      );
+      const made = drawInWorker(box, size, bars, frames, file.fr, () => {
+        if (drawing === made) still.style.visibility = 'hidden';
+      });
       drawing = made;
     }
-    drawing.run(document.visibilityState === 'hidden' ? 'held' : 'moving');
-  };
-  follow();
-  motion.addEventListener('change', follow);
-  document.addEventListener('visibilitychange', follow);
-  return () => {
-    motion.removeEventListener('change', follow);
-    document.removeEventListener('visibilitychange', follow);
-    drawing?.stop();
-  };
+    drawing.run(hidden ? 'held' : 'moving');
+  }, stop);
 }
 
 /**
- * The "Alarm" animation of assets/wrong.json, drawn on the web as plain boxes whose transforms
- * move through the file's own keys, rather than by a Lottie player: the same look at a
- * fraction of the download, drawn from the first frame, and run by the compositor without
- * the page's script, style or paint. Made with the Web Animations API rather than CSS
- * keyframes: a CSS animation fires iteration events, which React listens for at its root,
- * and Chromium then wakes the main thread for them several times a second.
+ * The "Alarm" animation of assets/wrong.json, drawn on the web from the file's own keys rather
+ * than by a Lottie player: the same look at a fraction of the download, drawn from the first
+ * frame. A worker draws its frames at the file's rate on a canvas, so neither the page's
+ * thread nor the compositor works between them; where a page cannot, plain boxes move by the
+ * Web Animations API, which the compositor runs (not CSS keyframes: a CSS animation fires
+ * iteration events, which React listens for at its root, and Chromium then wakes the main
+ * thread for them several times a second).
  */
 export function PlayingAnimation() {
   installStyles();
