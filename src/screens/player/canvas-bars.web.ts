@@ -3,8 +3,7 @@ import type { Bar } from './equaliser-bars';
 /**
  * The worker's script, as plain text: it is started from a blob, so nothing of the bundle's
  * (helpers a transform adds, modules) is there. It draws a frame at each of the file's frame
- * times and nothing between them; `moving`, `held` (stays on its frame) and `still` (the
- * first frame) come from the page.
+ * times and nothing between them, `moving` or `held` on its frame as the page says.
  */
 const WORKER_SOURCE = `
 let ctx = null, bars = [], frames = [[]], scale = 1, fps = 15;
