@@ -234,6 +234,28 @@ describe('the playing animation where a page cannot draw from a worker', () => {
     }
   });
 
+  test('a page whose policy refuses workers: the boxes move, and nothing fails', async () => {
+    const context = await browser.newContext();
+    await context.route(
+      (url) => url.pathname === '/' || url.pathname === '/index.html',
+      async (route) => {
+        const response = await route.fetch();
+        const headers = { ...response.headers(), 'content-security-policy': "worker-src 'none'" };
+        await route.fulfill({ response, headers });
+      },
+    );
+    const app = await openApp(context, station.url);
+    try {
+      await waitForSound(app, 1);
+      await app.page.getByTestId('playing-animation').waitFor();
+      assert.deepEqual(await drawing(app.page), { canvas: null, stillShows: true });
+      assert.equal(await running(app.page), 15);
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('holds still while the page is hidden, and moves on once it is back', async () => {
     const app = await playingHere();
     try {

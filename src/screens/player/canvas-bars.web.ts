@@ -62,15 +62,27 @@ export interface CanvasBars {
   stop(): void;
 }
 
+/** A worker could not be made or run here (a page's security policy): not tried again. */
+let refused = false;
+
 /** Whether this browser can draw on a canvas from a worker. */
 export function canDrawInWorker(): boolean {
   return (
+    !refused &&
     typeof Worker === 'function' &&
     typeof OffscreenCanvas === 'function' &&
     typeof HTMLCanvasElement !== 'undefined' &&
     'transferControlToOffscreen' in HTMLCanvasElement.prototype
   );
 }
+
+/** What the worker tells: its first frame is on the canvas, or it could not run at all. */
+export interface BarsTold {
+  drawn(): void;
+  failed(): void;
+}
+
+const NOTHING: CanvasBars = { run: () => {}, stop: () => {} };
 
 /**
  * A canvas over `box`, of its size, drawn by a worker: the page's thread does nothing per
@@ -83,8 +95,19 @@ export function drawInWorker(
   bars: Bar[],
   frames: number[][],
   fps: number,
-  drawn: () => void,
+  told: BarsTold,
 ): CanvasBars {
+  const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+  let worker: Worker;
+  try {
+    worker = new Worker(url);
+  } catch {
+    refused = true;
+    queueMicrotask(() => told.failed());
+    return NOTHING;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
   const scale = Math.max(1, Math.min(4, window.devicePixelRatio || 1));
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(size.width * scale);
@@ -98,10 +121,13 @@ export function drawInWorker(
     height: `${size.height}px`,
   });
   box.appendChild(canvas);
-  const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-  const worker = new Worker(url);
-  URL.revokeObjectURL(url);
-  worker.onmessage = () => drawn();
+  worker.onmessage = () => told.drawn();
+  // A policy that refuses the blob's script says so here, not at `new Worker`.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    refused = true;
+    told.failed();
+  };
   const offscreen = canvas.transferControlToOffscreen();
   const plainBars = bars.map(({ x, y, width, radius, color }) => ({ x, y, width, radius, color }));
   worker.postMessage({ canvas: offscreen, bars: plainBars, frames, scale, fps }, [offscreen]);

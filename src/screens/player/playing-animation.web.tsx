@@ -78,7 +78,7 @@ function animate(parts: Element[]): () => void {
  * The frames drawn on a canvas by a worker over the still parts, which show until its first
  * frame is drawn, and whenever the listener asks for less motion.
  */
-function animateInWorker(box: HTMLElement, still: HTMLElement): () => void {
+function animateInWorker(box: HTMLElement, still: HTMLElement, failed: () => void): () => void {
   let drawing: CanvasBars | null = null;
   const stop = () => {
     drawing?.stop();
@@ -89,8 +89,13 @@ function animateInWorker(box: HTMLElement, still: HTMLElement): () => void {
   return followMotion((lessMotion, hidden) => {
     if (lessMotion) return stop();
     if (drawing === null) {
-      const made = drawInWorker(box, size, bars, frames, file.fr, () => {
-        if (drawing === made) still.style.visibility = 'hidden';
+      const made = drawInWorker(box, size, bars, frames, file.fr, {
+        drawn: () => {
+          if (drawing === made) still.style.visibility = 'hidden';
+        },
+        failed: () => {
+          if (drawing === made) failed();
+        },
       });
       drawing = made;
     }
@@ -113,8 +118,18 @@ export function PlayingAnimation() {
   const still = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (box.current === null || still.current === null) return undefined;
-    if (canDrawInWorker()) return animateInWorker(box.current, still.current);
-    return animate([...still.current.children]);
+    const parts = [...still.current.children];
+    if (!canDrawInWorker()) return animate(parts);
+    let stopBoxes = () => {};
+    const stopCanvas = animateInWorker(box.current, still.current, () => {
+      // No worker from a blob here after all (a page's security policy): the boxes move.
+      stopCanvas();
+      stopBoxes = animate(parts);
+    });
+    return () => {
+      stopCanvas();
+      stopBoxes();
+    };
   }, []);
   return (
     <View style={styles.box} testID="playing-animation">
