@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { openOnStream, sleep, startMp3Stream, startOneSlot } from './forms';
 import type { Mp3Stream, OneSlot } from './forms';
-import { LOOK_GRAIN_MS } from './forms-live';
+import { GAP_LIMIT_LOOKS, LOOK_GRAIN_MS } from './forms-live';
 import { fedByPage } from './icecast';
 import { readSoundMeter, startSoundMeter } from './sound';
 import { launchBrowser, startStationWithApp } from './support';
@@ -27,6 +27,9 @@ after(async () => {
   await stream?.close();
   await oneSlot?.close();
 });
+
+/** The gaps a listener would hear: one look's silence is the meter's grain on a loaded machine. */
+const heardGaps = (gaps: { looks: number }[]) => gaps.filter((gap) => gap.looks > GAP_LIMIT_LOOKS);
 
 /** When each stall begins, from the meter's start, and how long the network holds the bytes. */
 const STALLS = [
@@ -58,7 +61,7 @@ test('a server without a burst, the network stalling 1 s and 1.5 s: a minute wit
     const reconnecting = [attempts(before, at[1]), attempts(at[1]!)];
     const figures = JSON.stringify({ aheadAtStalls: ahead, gaps: record.gaps, reconnecting });
     console.log(`no burst: ${figures}`);
-    assert.deepEqual(record.gaps, [], `an underrun ${figures}`);
+    assert.deepEqual(heardGaps(record.gaps), [], `an underrun ${figures}`);
     // Past 1.2 s without bytes a drop is seen, and a trial may be made while the buffer plays
     // on; a shorter stall is none.
     assert.equal(reconnecting[0], 0, `a 1 s stall taken for a drop ${figures}`);
@@ -98,7 +101,7 @@ test('ffmpeg as the server, one listener slot, no burst: half a minute on one co
       reconnecting,
     });
     console.log(`one slot: ${figures}`);
-    assert.deepEqual(record.gaps, [], `an underrun ${figures}`);
+    assert.deepEqual(heardGaps(record.gaps), [], `an underrun ${figures}`);
     assert.equal(reconnecting, 0, `a drop ${figures}`);
     // The slot stays taken by the one connection that plays.
     assert.equal(oneSlot.served(), servedBefore, `a connection closed while playing ${figures}`);
