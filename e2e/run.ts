@@ -64,6 +64,9 @@ try {
       '--test',
       `--test-concurrency=${concurrency}`,
       `--test-timeout=${FILE_TIMEOUT_MS}`,
+      // A file whose tests are all done ends then: twice a file's process, every test passed and
+      // Chromium gone, was kept alive by a lone timer and waited out the timeout.
+      '--test-force-exit',
       ...options,
       ...files,
     ],
