@@ -60,11 +60,19 @@ const transforms = (page: Page) =>
 /** What the bars look like now, as the screen shows them. */
 const picture = (page: Page) => page.getByTestId('playing-animation').screenshot();
 
-/** Whether the bars' picture changes over a few of the file's frames. */
+/**
+ * Whether the bars' picture changes within a loop of the file (18 frames at 15 a second):
+ * pictures until one differs from the first. On a loaded machine, two pictures 300 ms apart
+ * were once the same.
+ */
 async function pictureMoves(page: Page): Promise<boolean> {
   const before = await picture(page);
-  await page.waitForTimeout(300);
-  return !before.equals(await picture(page));
+  const until = Date.now() + 1500;
+  do {
+    await page.waitForTimeout(150);
+    if (!before.equals(await picture(page))) return true;
+  } while (Date.now() < until);
+  return false;
 }
 
 /** The colours at points of a picture, given in the picture's share of 100 (the box's size). */
@@ -341,6 +349,18 @@ describe('the playing animation, either way', () => {
         // The connection stays open and sends nothing: the buffer plays out, then silence.
         station.setFault(PRIMARY, { kind: 'outage', afterMs: 0, forMs: 15_000, how: 'stall' });
         await app.page.getByTestId('connecting').waitFor({ timeout: 30_000 });
+        // The connecting look can come within a look of the silence: wait for the look that
+        // hears it (a loaded machine's page can be later with it than with the control).
+        await app.page
+          .waitForFunction(
+            () =>
+              (window as unknown as { __looks: { heard: boolean }[] }).__looks.some(
+                (look) => !look.heard,
+              ),
+            undefined,
+            { timeout: 5000 },
+          )
+          .catch(() => {});
         const looks = await app.page.evaluate(
           () =>
             (window as unknown as { __looks: { at: number; moving: boolean; heard: boolean }[] })

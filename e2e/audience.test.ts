@@ -13,6 +13,7 @@ import { readSoundMeter, soundBackAfter, startSoundMeter } from './sound';
 import type { SoundRecord } from './sound';
 import { launchBrowser, openApp, startStationWithApp, waitForSound } from './support';
 import type { AppPage, PageRequest, Station } from './support';
+import { busyWait } from '../src/playback/waits';
 
 const LISTENERS = 10;
 const PRIMARY = '/onlineradio_srv01';
@@ -226,10 +227,10 @@ const LEAST_AFTER_BUSY_MS = (RETRY_AFTER_S - 1) * 1000;
  */
 const STATUS_WITHIN_MS = 1000;
 /**
- * The last busy answer can come just before the end; the app then waits what it says, and
- * from there it is a return like the outage's.
+ * The last busy answer can come just before the end; the app then waits what it says and at
+ * most its spread past that, and from there it is a return like the outage's.
  */
-const BUSY_SOUND_WITHIN_MS = RETRY_AFTER_S * 1000 + SOUND_WITHIN_MS;
+const BUSY_SOUND_WITHIN_MS = busyWait(RETRY_AFTER_S * 1000, () => 1) + SOUND_WITHIN_MS;
 
 /** Retry-After in seconds, and as a date (a page reads it against its own clock). */
 const BUSY_CASES = [

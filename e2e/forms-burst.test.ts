@@ -5,9 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { openOnStream, sleep, startMp3Stream, startOneSlot } from './forms';
 import type { Mp3Stream, OneSlot } from './forms';
-import { GAP_LIMIT_LOOKS, LOOK_GRAIN_MS } from './forms-live';
+import { LOOK_GRAIN_MS } from './forms-live';
 import { fedByPage } from './icecast';
-import { readSoundMeter, startSoundMeter } from './sound';
+import { GAP_LIMIT_LOOKS, readSoundMeter, startSoundMeter } from './sound';
 import { launchBrowser, startStationWithApp } from './support';
 import type { Station } from './support';
 

@@ -10,17 +10,11 @@ import type { Browser } from 'playwright-core';
 
 import { LIVE_FORMS, openOnStream, sleep, startLive } from './forms';
 import type { LiveForm } from './forms';
-import { pageNow, readSoundMeter, soundBackAfter, startSoundMeter } from './sound';
+import { GAP_LIMIT_LOOKS, pageNow, readSoundMeter, soundBackAfter, startSoundMeter } from './sound';
 import type { SoundRecord } from './sound';
 import { launchBrowser, startStationWithApp } from './support';
 import type { Station } from './support';
 
-/**
- * A silence the meter can see but no listener would call a gap: one of its looks. Counted in
- * looks, not ms: one look's silence spans from the look before it to the look after, 200 ms
- * when the meter's timer is on time, and a few ms more on a loaded machine.
- */
-export const GAP_LIMIT_LOOKS = 1;
 /**
  * The meter looks every 100 ms, and an element that has just begun needs one look to show its
  * time moving: a playing look over silence shorter than this is the meter's own grain.

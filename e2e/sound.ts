@@ -146,12 +146,28 @@ export async function readSoundMeter(app: AppPage): Promise<SoundRecord> {
 export const pageNow = (app: AppPage) => app.page.evaluate(() => performance.now());
 
 /**
+ * A silence the meter can see but no listener would call a gap: one of its looks. Counted in
+ * looks, not ms: one look's silence spans from the look before it to the look after, 200 ms
+ * when the meter's timer is on time, and a few ms more on a loaded machine.
+ */
+export const GAP_LIMIT_LOOKS = 1;
+/** Held ahead as a silence began, in s: more than this is no underrun. */
+const HELD_AHEAD_S = 1;
+
+/**
  * How long after `since` (page time: the stream back) the sound was heard again: the end of the
  * last silence that began before `since + windowMs`, or 0 when there was none. A short swap
- * of connections within the window counts; a silence that begins later is another event.
+ * of connections within the window counts; a silence that begins later is another event. A
+ * single look's silence with seconds held ahead is a loaded machine's page, not the stream
+ * still away, and does not count.
  */
 export function soundBackAfter(record: SoundRecord, since: number, windowMs: number): number {
-  const relevant = record.gaps.filter((gap) => gap.from < since + windowMs && gap.to > since);
+  const relevant = record.gaps.filter(
+    (gap) =>
+      gap.from < since + windowMs &&
+      gap.to > since &&
+      (gap.looks > GAP_LIMIT_LOOKS || gap.aheadS < HELD_AHEAD_S),
+  );
   const last = relevant.at(-1);
   if (last === undefined) return 0;
   return last.to >= record.now - 150 ? Infinity : last.to - since;
