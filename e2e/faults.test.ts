@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, test } from 'node:test';
+import { before, beforeEach, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
@@ -66,7 +66,16 @@ async function assertPlaysInTime(app: AppPage, path: string) {
   const start = await app.shownAt();
   assert.ok(first && start !== undefined, `${path} never played`);
   const after = first.at - start;
-  assert.ok(after <= PLAYS_WITHIN_MS, `${path} played ${Math.round(after)} ms after start`);
+  if (after > PLAYS_WITHIN_MS) {
+    // Where the time went: the stream's request and its answer, in ms after start.
+    const origin = await app.page.evaluate(() => performance.timeOrigin);
+    const asked = (await app.requests())
+      .filter((r) => new URL(r.url).pathname === path)
+      .map((r) => [r.at - origin - start, (r.answeredAt ?? NaN) - origin - start].map(Math.round));
+    assert.fail(
+      `${path} played ${Math.round(after)} ms after start; asked, answered: ${JSON.stringify(asked)}`,
+    );
+  }
   await app.page.getByRole('button', { name: 'Pause' }).waitFor();
 }
 
@@ -82,6 +91,13 @@ async function expectPlays(faults: [string, Fault][], path: string, rejections: 
 }
 
 describe('the settings service misbehaves: a stream plays within six seconds', () => {
+  // A fresh Chromium's first page also starts the browser's own media and network services;
+  // the timed cases measure the app's start, so one page plays before them.
+  before(async () => {
+    const app = await openApp(browser, station.url);
+    await waitForSound(app, 1, 30_000);
+    await app.page.close();
+  });
   // How many rejections the case leaves: 1 where the settings request fails, as it does for a
   // body past the size cap (5 MB); then the built-in stream plays at five seconds.
   const cases: [string, () => Fault, number][] = [
