@@ -230,7 +230,7 @@ export class ElementPlayer implements WebEngine {
     });
   }
 
-  /** Works out the sound from the element; run on its events and on a short tick. */
+  /** Works out the sound from the element; run on its events, and when they are quiet. */
   private evaluate(): void {
     const media = this.media;
     this.watch.tick(media !== null && this.loaded && this.host.wanted() && !this.broken);

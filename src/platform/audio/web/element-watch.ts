@@ -22,25 +22,43 @@ export class LoadInWait {
 }
 
 /**
- * What either engine watches on its media element between events: a short tick while it
- * matters, whether the playing position moves on, and a pause that lasts until what the
- * element holds is no longer on air.
+ * The watch looks for itself this long after the last look. A playing element sends
+ * `timeupdate` every 250 ms, each a look, so while sound comes out no timer wakes the page.
+ */
+export const QUIET_MS = TICK_MS + 100;
+
+/**
+ * What either engine watches on its media element between events: a look of its own once
+ * the element's events have been quiet for a moment, while it matters; whether the playing
+ * position moves on; and a pause that lasts until what the element holds is no longer on air.
  */
 export class ElementWatch {
-  private ticker: ReturnType<typeof setInterval> | null = null;
+  private on = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private lastTime = 0;
   private lastTimeAt = 0;
   private staleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly evaluate: () => void) {}
 
+  /** On: a look of its own comes `QUIET_MS` from now, unless another look comes first. */
   tick(on: boolean): void {
-    if (on && this.ticker === null) this.ticker = setInterval(this.evaluate, TICK_MS);
-    if (!on && this.ticker !== null) {
-      clearInterval(this.ticker);
-      this.ticker = null;
-    }
+    this.on = on;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (on) this.timer = setTimeout(this.quiet, QUIET_MS);
   }
+
+  /** A look was taken on an event: the watch's own waits again from now. */
+  looked(): void {
+    if (this.on) this.tick(true);
+  }
+
+  private readonly quiet = () => {
+    this.timer = null;
+    this.evaluate();
+    if (this.on && this.timer === null) this.tick(true);
+  };
 
   /**
    * Whether sound comes out: the position moved on within `STANDING_MS`, and the element

@@ -262,8 +262,9 @@ export class MsePlayer implements WebEngine {
     this.media.load();
   }
 
-  /** Works out the sound from the element and the connection; on events and a short tick. */
+  /** Works out the sound from the element and the connection; on events, and when they are quiet. */
   private evaluate(): void {
+    this.watch.looked();
     const session = this.session;
     if (this.broken || (session === null && !this.stale)) return;
     const media = this.media;
