@@ -314,6 +314,53 @@ const REQUEST_LOG = `(() => {
     if (url !== undefined) note(element.src, 'element');
     return element;
   };
+  // The requests of the page's workers (made from blobs) come back over a channel.
+  const records = new Map();
+  // A name of this page's own: other pages of the origin have channels of the same kind.
+  const name = '__requests' + String(Math.random());
+  const channel = new BroadcastChannel(name);
+  channel.onmessage = ({ data }) => {
+    if (data.url !== undefined) {
+      const record = { url: data.url, via: 'fetch', at: data.at };
+      records.set(data.key, record);
+      requests.push(record);
+    } else {
+      Object.assign(records.get(data.key) ?? {}, { status: data.status, answeredAt: data.answeredAt });
+    }
+  };
+  const IN_WORKER = 'const CHANNEL = ' + JSON.stringify(name) + ';\\n(' + (() => {
+    const channel = new BroadcastChannel(CHANNEL);
+    const nativeFetch = self.fetch;
+    let n = 0;
+    self.fetch = function (input, init) {
+      const key = String(Math.random()) + ':' + String(n++);
+      const url = String(input instanceof Request ? input.url : input);
+      channel.postMessage({ key, url, at: Date.now() });
+      const answered = (status) => channel.postMessage({ key, status, answeredAt: Date.now() });
+      return nativeFetch(input, init).then(
+        (response) => {
+          answered(response.status);
+          return response;
+        },
+        (error) => {
+          answered(0);
+          throw error;
+        },
+      );
+    };
+  }).toString() + ')();\\n';
+  const NativeWorker = window.Worker;
+  window.Worker = function (url, options) {
+    let source = url;
+    if (String(url).startsWith('blob:')) {
+      const xhr = new XMLHttpRequest();
+      xhr.open('GET', url, false);
+      xhr.send();
+      source = URL.createObjectURL(new Blob([IN_WORKER + xhr.responseText], { type: 'text/javascript' }));
+    }
+    return new NativeWorker(source, options);
+  };
+  window.Worker.prototype = NativeWorker.prototype;
 })()`;
 
 export interface AppPage {

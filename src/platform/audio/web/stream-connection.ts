@@ -1,5 +1,7 @@
 import { frameKindOf } from './audio-frames';
 import type { FrameKind } from './audio-frames';
+import { fetchStream } from './stream-fetch';
+import type { BodyReader, StreamAnswer } from './stream-fetch';
 import { StreamHead } from './stream-head';
 import { detach } from '../../../models/detach';
 import { LoadError, answerFailure } from '../load-error';
@@ -40,26 +42,9 @@ export function feedableKinds(): Set<FrameKind> {
 
 const ended = () => new LoadError('unreachable', 'Stream ended');
 
-/** The most of an error answer's body that is read, to tell a full server by its words. */
-const ERROR_TEXT_BYTES = 256;
-/** The start of an error answer's body as text; what cannot be read is empty. */
-async function errorText(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return '';
-  try {
-    const { value } = await reader.read();
-    return new TextDecoder().decode(value?.subarray(0, ERROR_TEXT_BYTES));
-  } catch {
-    return '';
-  } finally {
-    void reader.cancel().catch(() => {});
-  }
-}
-
-/** What an answer that is not the stream says; its body is read only where it may tell. */
-async function answerError(response: Response): Promise<LoadError> {
-  const text = response.status === 403 ? await errorText(response) : '';
-  return answerFailure(response.status, text, response.headers.get('Retry-After'));
+/** What an answer that is not the stream says. */
+function answerError(answer: StreamAnswer): LoadError {
+  return answerFailure(answer.status, answer.refusalText, answer.retryAfter);
 }
 
 interface Consumer {
@@ -126,10 +111,9 @@ export class StreamConnection {
     const abort = new AbortController();
     const giveUp = () => abort.abort();
     signal?.addEventListener('abort', giveUp, { once: true });
-    let response: Response;
+    let response: StreamAnswer;
     try {
-      // Never from a cache: a live stream is only ever what is on air now.
-      response = await fetch(href, { cache: 'no-store', signal: abort.signal });
+      response = await fetchStream(href, abort.signal);
     } catch (error) {
       if (abort.signal.aborted) throw new LoadError('timed-out', 'No answer from the stream');
       // A refused connection and a server that does not let this page read look the same.
@@ -138,18 +122,17 @@ export class StreamConnection {
       signal?.removeEventListener('abort', giveUp);
     }
     if (!response.ok || response.body === null) {
-      const error = await answerError(response);
       abort.abort();
-      throw error;
+      throw answerError(response);
     }
-    const kind = frameKindOf(response.headers.get('Content-Type'));
+    const kind = frameKindOf(response.contentType);
     if (kind === null || !kinds.has(kind)) {
       abort.abort();
-      throw new NotFeedable(`Stream type ${response.headers.get('Content-Type')} not fed here`);
+      throw new NotFeedable(`Stream type ${response.contentType} not fed here`);
     }
     const connection = new StreamConnection(href, kind, kinds, openedAt);
     connection.abort.signal.addEventListener('abort', () => abort.abort());
-    detach(connection.read(response.body.getReader()));
+    detach(connection.read(response.body));
     return connection;
   }
 
@@ -183,7 +166,7 @@ export class StreamConnection {
     this.taken?.();
   }
 
-  private async read(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+  private async read(reader: BodyReader): Promise<void> {
     try {
       for (;;) {
         if (this.consumer === null && this.queuedBytes >= QUEUE_LIMIT_BYTES && !this.ended) {
@@ -191,9 +174,9 @@ export class StreamConnection {
           this.taken = null;
         }
         if (this.ended) break;
-        const { done, value } = await reader.read();
-        if (done) break;
-        this.arrived(value);
+        const read = await reader.read();
+        if (read.done) break;
+        this.arrived(read.value, read.at);
       }
       this.finish(null);
     } catch (error) {
@@ -202,9 +185,9 @@ export class StreamConnection {
     if (this.ended) void reader.cancel().catch(() => {});
   }
 
-  private arrived(chunk: Uint8Array): void {
+  private arrived(chunk: Uint8Array, at: number): void {
     if (this.ended) return;
-    this.lastDataAt = performance.now();
+    this.lastDataAt = at;
     const seen = this.framesSeen;
     // Throws on bytes that are not audio, which ends the connection.
     const bytes = this.head.push(chunk);

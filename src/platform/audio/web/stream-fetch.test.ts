@@ -1,0 +1,143 @@
+/** @jest-environment ./jest.node-environment.js */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import vm from 'node:vm';
+
+import { WorkerReads } from './stream-fetch';
+import { readerSource } from './stream-reader-worker';
+
+/** Node's own clock: the test environment's stand-in has no time origin. */
+const clock = vm.runInThisContext('performance') as Performance;
+
+/** A worker as the browser runs one: the reader's script in its own context, messages async. */
+class ReaderWorker {
+  static made: ReaderWorker[] = [];
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  readonly received: Record<string, unknown>[] = [];
+  private readonly context: vm.Context;
+
+  constructor() {
+    ReaderWorker.made.push(this);
+    this.context = vm.createContext({
+      fetch: vm.runInThisContext('fetch') as typeof fetch,
+      performance: clock,
+      setTimeout,
+      clearTimeout,
+      TextDecoder,
+      Uint8Array,
+      AbortController,
+      postMessage: (data: unknown) => setImmediate(() => this.onmessage?.({ data })),
+    });
+    vm.runInContext(readerSource({ eagerMs: 50, batchMs: 50 }), this.context);
+  }
+
+  postMessage(data: Record<string, unknown>): void {
+    this.received.push(data);
+    setImmediate(() => (this.context.onmessage as (e: { data: unknown }) => void)({ data }));
+  }
+
+  terminate(): void {}
+}
+
+const saved = { Worker: globalThis.Worker, performance: globalThis.performance };
+const savedUrl = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+let server: http.Server;
+let base = '';
+
+beforeAll(async () => {
+  Object.assign(globalThis, { Worker: ReaderWorker, performance: clock });
+  // The stand-in worker runs the reader's own script, whatever blob it is given.
+  URL.createObjectURL = () => 'blob:reader';
+  URL.revokeObjectURL = () => {};
+  server = http.createServer((req, res) => {
+    if (req.url === '/hang') return;
+    res.writeHead(200, { 'Content-Type': 'audio/aac', 'Retry-After': '3' });
+    let n = 0;
+    const timer = setInterval(() => {
+      res.write(Buffer.alloc(512, n++));
+      if (n === 20 && req.url !== '/endless') {
+        clearInterval(timer);
+        res.end();
+      }
+    }, 10);
+    res.on('close', () => clearInterval(timer));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  Object.assign(globalThis, saved);
+  URL.createObjectURL = savedUrl.create;
+  URL.revokeObjectURL = savedUrl.revoke;
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+async function readAll(reads: WorkerReads, href: string) {
+  const answer = await reads.fetch(href, new AbortController().signal);
+  const chunks: Uint8Array[] = [];
+  const times: number[] = [];
+  for (;;) {
+    const read = await answer.body!.read();
+    if (read.done) break;
+    chunks.push(read.value);
+    times.push(clock.now() - read.at);
+  }
+  return { answer, bytes: Buffer.concat(chunks), times };
+}
+
+describe('streams read by a worker, seen from the page', () => {
+  test('the answer and every byte in order, each read with its time in the page clock', async () => {
+    const reads = new WorkerReads();
+    const { answer, bytes, times } = await readAll(reads, `${base}/stream`);
+    expect(answer).toMatchObject({ status: 200, ok: true, contentType: 'audio/aac' });
+    expect(bytes.length).toBe(20 * 512);
+    for (let k = 0; k < 20; k++) expect(bytes[k * 512]).toBe(k);
+    // When the bytes came, not some other clock's time: at most a batch ago.
+    for (const ago of times) expect(ago).toBeGreaterThanOrEqual(0);
+    for (const ago of times) expect(ago).toBeLessThan(1000);
+    // The page told the worker of each read it took, so the worker may read on.
+    const worker = ReaderWorker.made.at(-1)!;
+    const acked = worker.received.reduce((n, m) => n + ((m.bytes as number) ?? 0), 0);
+    expect(acked).toBe(20 * 512);
+  });
+
+  test('a request given up before its answer rejects as an abort, and the worker lets go', async () => {
+    const reads = new WorkerReads();
+    const abort = new AbortController();
+    const asked = reads.fetch(`${base}/hang`, abort.signal);
+    setTimeout(() => abort.abort(), 30);
+    await expect(asked).rejects.toMatchObject({ name: 'AbortError' });
+    expect(ReaderWorker.made.at(-1)!.received.map((m) => Object.keys(m)[0])).toEqual([
+      'open',
+      'cancel',
+    ]);
+  });
+
+  test('a stream given up while it plays: the read waiting for it fails', async () => {
+    const reads = new WorkerReads();
+    const abort = new AbortController();
+    const answer = await reads.fetch(`${base}/endless`, abort.signal);
+    await answer.body!.read();
+    const waiting = (async () => {
+      for (;;) if ((await answer.body!.read()).done) return 'ended';
+    })();
+    abort.abort();
+    await expect(waiting).rejects.toThrow(TypeError);
+  });
+
+  test('a worker that fails ends what it read, and is not used again', async () => {
+    const reads = new WorkerReads();
+    const answer = await reads.fetch(`${base}/endless`, new AbortController().signal);
+    const pending = reads.fetch(`${base}/hang`, new AbortController().signal);
+    ReaderWorker.made.at(-1)!.onerror!();
+    expect(reads.broken).toBe(true);
+    await expect(pending).rejects.toThrow('The reader stopped');
+    await expect(
+      (async () => {
+        for (;;) if ((await answer.body!.read()).done) return 'ended';
+      })(),
+    ).rejects.toThrow('The reader stopped');
+  });
+});

@@ -1,0 +1,190 @@
+import { readerSource } from './stream-reader-worker';
+
+/** One read of a stream's body: bytes, and when the last of them came (`performance.now()`). */
+export type BodyRead = { done: true } | { done: false; value: Uint8Array; at: number };
+
+export interface BodyReader {
+  read(): Promise<BodyRead>;
+  cancel(): Promise<void>;
+}
+
+/** A stream's answer: its status, the headers the player reads, and its body. */
+export interface StreamAnswer {
+  status: number;
+  ok: boolean;
+  contentType: string | null;
+  retryAfter: string | null;
+  /** The start of the body as text, read only for a refusal, where it may tell a full server. */
+  refusalText: string;
+  body: BodyReader | null;
+}
+
+/** Of an error answer's body, this much is read. */
+export const ERROR_TEXT_BYTES = 256;
+
+/** Rejects like `fetch`: an `AbortError` once `signal` aborts, a `TypeError` on no answer. */
+export type StreamFetch = (href: string, signal: AbortSignal) => Promise<StreamAnswer>;
+
+async function errorText(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<string> {
+  try {
+    const { value } = await reader.read();
+    return new TextDecoder().decode(value?.subarray(0, ERROR_TEXT_BYTES));
+  } catch {
+    return '';
+  } finally {
+    void reader.cancel().catch(() => {});
+  }
+}
+
+/** The page's own request, read on the page's thread. */
+export const fetchInPage: StreamFetch = async (href, signal) => {
+  // Never from a cache: a live stream is only ever what is on air now.
+  const response = await fetch(href, { cache: 'no-store', signal });
+  const reader = response.body?.getReader();
+  const refusalText = response.status === 403 && reader ? await errorText(reader) : '';
+  const body: BodyReader | null =
+    reader === undefined || !response.ok
+      ? null
+      : {
+          read: async () => {
+            const read = await reader.read();
+            return read.done
+              ? { done: true }
+              : { done: false, value: read.value, at: performance.now() };
+          },
+          cancel: () => reader.cancel(),
+        };
+  if (body === null && reader !== undefined) void reader.cancel().catch(() => {});
+  return {
+    status: response.status,
+    ok: response.ok,
+    contentType: response.headers.get('Content-Type'),
+    retryAfter: response.headers.get('Retry-After'),
+    refusalText,
+    body,
+  };
+};
+
+type FromWorker =
+  | { id: number; head: Omit<StreamAnswer, 'body'> & { hasBody: boolean } }
+  | { id: number; chunk: Uint8Array; lastAt: number }
+  | { id: number; end: true; error: string | null }
+  | { id: number; failed: string };
+
+interface Open {
+  answered: (message: FromWorker) => void;
+}
+
+/**
+ * Reads streams in a worker, which hands the page a few batches a second instead of every
+ * network read: each read costs the page's thread a handful of tasks, whatever its size.
+ */
+export class WorkerReads {
+  private readonly worker: Worker;
+  private readonly open = new Map<number, Open>();
+  private next = 0;
+  broken = false;
+
+  constructor() {
+    const url = URL.createObjectURL(
+      new Blob([readerSource({ errorTextBytes: ERROR_TEXT_BYTES })], { type: 'text/javascript' }),
+    );
+    try {
+      this.worker = new Worker(url);
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+    this.worker.onmessage = ({ data }: MessageEvent<FromWorker>) =>
+      this.open.get(data.id)?.answered(data);
+    this.worker.onerror = () => {
+      // Whatever it was reading ends; the page reads for itself from now on.
+      this.broken = true;
+      for (const [id, open] of this.open) open.answered({ id, failed: 'The reader stopped' });
+      this.open.clear();
+    };
+  }
+
+  fetch(href: string, signal: AbortSignal): Promise<StreamAnswer> {
+    const id = ++this.next;
+    const chunks: Uint8Array[] = [];
+    let ended: { error: string | null } | null = null;
+    let waiting: (() => void) | null = null;
+    const wake = () => {
+      waiting?.();
+      waiting = null;
+    };
+    const close = () => {
+      this.open.delete(id);
+      this.worker.postMessage({ cancel: id });
+    };
+    return new Promise<StreamAnswer>((resolve, reject) => {
+      const aborted = () => {
+        close();
+        ended ??= { error: 'The request was given up' };
+        wake();
+        reject(new DOMException('The request was given up', 'AbortError'));
+      };
+      if (signal.aborted) return aborted();
+      signal.addEventListener('abort', aborted, { once: true });
+      const body: BodyReader = {
+        read: async () => {
+          while (chunks.length === 0 && ended === null) {
+            await new Promise<void>((resume) => (waiting = resume));
+          }
+          const chunk = chunks.shift();
+          if (chunk !== undefined) {
+            this.worker.postMessage({ ack: id, bytes: chunk.length });
+            return { done: false, value: chunk, at: lastAt };
+          }
+          if (ended?.error != null) throw new TypeError(ended.error);
+          return { done: true };
+        },
+        cancel: async () => {
+          signal.removeEventListener('abort', aborted);
+          close();
+          ended ??= { error: null };
+          chunks.length = 0;
+          wake();
+        },
+      };
+      let lastAt = 0;
+      this.open.set(id, {
+        answered: (message) => {
+          if ('head' in message) {
+            resolve({ ...message.head, body: message.head.hasBody ? body : null });
+          } else if ('chunk' in message) {
+            chunks.push(message.chunk);
+            lastAt = message.lastAt - performance.timeOrigin;
+            wake();
+          } else if ('end' in message) {
+            this.open.delete(id);
+            ended = { error: message.error };
+            wake();
+          } else {
+            this.open.delete(id);
+            ended = { error: message.failed };
+            wake();
+            reject(new TypeError(message.failed));
+          }
+        },
+      });
+      this.worker.postMessage({ open: id, href });
+    });
+  }
+}
+
+let reads: WorkerReads | null | undefined;
+
+/** Where the page can run a worker, streams are read there; else on the page's thread. */
+export const fetchStream: StreamFetch = (href, signal) => {
+  if (reads === undefined) {
+    try {
+      reads = typeof Worker === 'function' && typeof Blob === 'function' ? new WorkerReads() : null;
+    } catch {
+      // A page whose policy refuses workers made from a blob.
+      reads = null;
+    }
+  }
+  if (reads === null || reads.broken) return fetchInPage(href, signal);
+  return reads.fetch(href, signal);
+};
