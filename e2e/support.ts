@@ -326,6 +326,8 @@ const REQUEST_LOG = `(() => {
       requests.push(record);
     } else {
       Object.assign(records.get(data.key) ?? {}, { status: data.status, answeredAt: data.answeredAt });
+      // A stream the worker reads for the page, as the page's own are kept.
+      if (String(data.type).startsWith('audio/')) window.__fetchedStreams?.push(data.responseUrl);
     }
   };
   const IN_WORKER = 'const CHANNEL = ' + JSON.stringify(name) + ';\\n(' + (() => {
@@ -336,14 +338,15 @@ const REQUEST_LOG = `(() => {
       const key = String(Math.random()) + ':' + String(n++);
       const url = String(input instanceof Request ? input.url : input);
       channel.postMessage({ key, url, at: Date.now() });
-      const answered = (status) => channel.postMessage({ key, status, answeredAt: Date.now() });
+      const answered = (status, type, responseUrl) =>
+        channel.postMessage({ key, status, type, responseUrl, answeredAt: Date.now() });
       return nativeFetch(input, init).then(
         (response) => {
-          answered(response.status);
+          answered(response.status, response.headers.get('Content-Type'), response.url);
           return response;
         },
         (error) => {
-          answered(0);
+          answered(0, null, null);
           throw error;
         },
       );
