@@ -14,6 +14,7 @@ import {
   withStationAndBrowser,
 } from './support';
 import type { AppPage, Station } from './support';
+import { READ_AHEAD_BYTES } from '../src/platform/audio/web/stream-reader-worker';
 import { waitPhases } from '../src/playback/waits';
 import type { Fault, SentRecord } from '../station/server.mjs';
 
@@ -240,7 +241,8 @@ for (const { name, bytesPerSecond } of JUNK_CASES) {
       const junkReads = (await reads()).filter((r) => r.at > junkFrom && r.at < backAt);
       t.diagnostic(`the page read ${JSON.stringify(junkReads.map((r) => r.bytes))} bytes`);
       assert.ok(junkReads.length >= 1, 'the page read junk');
-      const over = junkReads.filter((r) => r.bytes - r.last > NOT_AUDIO_BYTES);
+      // The worker that reads for the page may be that far ahead when the page gives up.
+      const over = junkReads.filter((r) => r.bytes - r.last > NOT_AUDIO_BYTES + READ_AHEAD_BYTES);
       assert.deepEqual(over, [], 'junk read on past the not-audio bound');
     } finally {
       await context.close();

@@ -319,8 +319,19 @@ const REQUEST_LOG = `(() => {
   // A name of this page's own: other pages of the origin have channels of the same kind.
   const name = '__requests' + String(Math.random());
   const channel = new BroadcastChannel(name);
+  const readers = new Map();
   channel.onmessage = ({ data }) => {
-    if (data.url !== undefined) {
+    if (data.reader !== undefined) {
+      // A body the worker read: counted where a test counts the page's own (window.__reads).
+      let counted = readers.get(data.reader);
+      if (counted === undefined) {
+        counted = { at: performance.now(), bytes: 0, last: 0 };
+        readers.set(data.reader, counted);
+        window.__reads?.push(counted);
+      }
+      counted.bytes += data.bytes;
+      counted.last = data.bytes;
+    } else if (data.url !== undefined) {
       const record = { url: data.url, via: 'fetch', at: data.at };
       records.set(data.key, record);
       requests.push(record);
@@ -334,6 +345,14 @@ const REQUEST_LOG = `(() => {
     const channel = new BroadcastChannel(CHANNEL);
     const nativeFetch = self.fetch;
     let n = 0;
+    const read = ReadableStreamDefaultReader.prototype.read;
+    ReadableStreamDefaultReader.prototype.read = function () {
+      this.__reader ??= String(Math.random());
+      return read.call(this).then((result) => {
+        if (result.value) channel.postMessage({ reader: this.__reader, bytes: result.value.byteLength });
+        return result;
+      });
+    };
     self.fetch = function (input, init) {
       const key = String(Math.random()) + ':' + String(n++);
       const url = String(input instanceof Request ? input.url : input);

@@ -2,7 +2,7 @@ import { MSE_TYPE } from './audio-frames';
 import type { FrameKind } from './audio-frames';
 import { DATA_STOPPED_MS, followOutside, soundOf } from './element-state';
 import { ElementWatch, LoadInWait, playElement } from './element-watch';
-import { MseFeeder, catchUpTo } from './mse-feeder';
+import { LOW_AHEAD_S, MseFeeder, catchUpTo } from './mse-feeder';
 import { PREROLL_S, Preroll } from './preroll';
 import { RefillWatch } from './refill-watch';
 import { NotFeedable, StreamConnection } from './stream-connection';
@@ -215,6 +215,7 @@ export class MsePlayer implements WebEngine {
         }
         preroll.pass(frames.bytes, frames.seconds);
       },
+      batched: () => feeder.aheadS >= LOW_AHEAD_S,
       end: (error) => {
         if (this.connection !== connection) return;
         preroll.flush();

@@ -49,6 +49,8 @@ function answerError(answer: StreamAnswer): LoadError {
 
 interface Consumer {
   bytes(chunk: Uint8Array): void;
+  /** Whether the bytes may come a little later, together: enough audio is held. */
+  batched?(): boolean;
   /** The stream broke off or ended: no more bytes will come. */
   end(error: Error | null): void;
 }
@@ -72,6 +74,8 @@ export class StreamConnection {
   private endError: Error | null = null;
   private framesWaiters: (() => void)[] = [];
   private taken: (() => void) | null = null;
+  private reader: BodyReader | null = null;
+  private batched = false;
 
   private constructor(
     readonly href: string,
@@ -167,6 +171,7 @@ export class StreamConnection {
   }
 
   private async read(reader: BodyReader): Promise<void> {
+    this.reader = reader;
     try {
       for (;;) {
         if (this.consumer === null && this.queuedBytes >= QUEUE_LIMIT_BYTES && !this.ended) {
@@ -194,6 +199,9 @@ export class StreamConnection {
     if (bytes.length > 0) {
       if (this.consumer !== null) {
         this.consumer.bytes(bytes);
+        const batched = this.consumer?.batched?.() ?? false;
+        if (batched !== this.batched) this.reader?.pace?.(batched);
+        this.batched = batched;
       } else {
         this.queued.push(bytes);
         this.queuedBytes += bytes.length;

@@ -29,7 +29,7 @@ class ReaderWorker {
       AbortController,
       postMessage: (data: unknown) => setImmediate(() => this.onmessage?.({ data })),
     });
-    vm.runInContext(readerSource({ eagerMs: 50, batchMs: 50 }), this.context);
+    vm.runInContext(readerSource({ batchMs: 50 }), this.context);
   }
 
   postMessage(data: Record<string, unknown>): void {

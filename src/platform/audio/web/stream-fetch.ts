@@ -6,6 +6,8 @@ export type BodyRead = { done: true } | { done: false; value: Uint8Array; at: nu
 export interface BodyReader {
   read(): Promise<BodyRead>;
   cancel(): Promise<void>;
+  /** Whether reads may wait a little to come together: the page holds enough audio. */
+  pace?(batched: boolean): void;
 }
 
 /** A stream's answer: its status, the headers the player reads, and its body. */
@@ -139,6 +141,7 @@ export class WorkerReads {
           if (ended?.error != null) throw new TypeError(ended.error);
           return { done: true };
         },
+        pace: (batched) => this.worker.postMessage({ pace: id, batched }),
         cancel: async () => {
           signal.removeEventListener('abort', aborted);
           close();

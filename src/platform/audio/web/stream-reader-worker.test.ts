@@ -82,9 +82,10 @@ afterAll(async () => {
 });
 
 describe('the worker that reads streams for the page', () => {
-  test('hands on every read at first, then batches, each with the time of its last bytes', async () => {
-    const { posted, send } = startReader({ eagerMs: 150, batchMs: 100 });
+  test('hands on every read until the page holds enough, then batches, each with the time of its last bytes', async () => {
+    const { posted, send } = startReader({ batchMs: 100 });
     send({ open: 1, href: `${base}/live` });
+    setTimeout(() => send({ pace: 1, batched: true }), 150);
     await until(() => posted.some(({ message }) => message.end === true));
     const [head, ...rest] = posted;
     expect(head!.message).toMatchObject({ id: 1, head: { status: 200, ok: true, hasBody: true } });
@@ -112,7 +113,6 @@ describe('the worker that reads streams for the page', () => {
   test('stops reading a server that sends without end until the page takes what it has', async () => {
     const creditBytes = 256 * 1024;
     const { posted, send } = startReader({
-      eagerMs: 0,
       batchMs: 0,
       batchBytes: 64 * 1024,
       creditBytes,

@@ -2,22 +2,30 @@
  * The script of the worker that reads streams for the page, as plain text: it is started
  * from a blob, so nothing of the bundle's (helpers a transform adds, modules) is there.
  *
- * Bytes go to the page at once in a connection's first seconds (a start, a burst, a trial)
- * and after a quiet spell (the stream coming back); otherwise at most every `BATCH_MS`, each
- * batch with the time its last bytes came, so that the page sees a drop as soon as before.
- * A connection stops reading while the page holds `CREDIT_BYTES` it has not taken: a server
- * that sends without end fills nothing but its own socket.
+ * Bytes go to the page at once, until the page says it holds enough to wait (`pace`); then at
+ * most every `BATCH_MS`, the first bytes after a quiet spell still at once, each batch with
+ * the time its last bytes came, so that the page sees a drop as soon as before.
+ * A connection stops reading while `CREDIT_BYTES` are on their way to the page: a server that
+ * sends without end fills nothing but its own socket.
  */
+/** A batch goes at this size, whatever the time. */
+const BATCH_BYTES = 64 * 1024;
+/** Read but not yet taken by the page: past it, the worker waits. */
+const CREDIT_BYTES = 64 * 1024;
+/**
+ * The most the worker reads past what the page has seen: what the page's word that a stream
+ * is not audio (or not wanted) finds already read.
+ */
+export const READ_AHEAD_BYTES = BATCH_BYTES + CREDIT_BYTES;
+
 export function readerSource({
   batchMs = 250,
-  eagerMs = 2000,
-  batchBytes = 256 * 1024,
-  creditBytes = 512 * 1024,
+  batchBytes = BATCH_BYTES,
+  creditBytes = CREDIT_BYTES,
   errorTextBytes = 256,
 } = {}): string {
   return `
 const BATCH_MS = ${batchMs};
-const EAGER_MS = ${eagerMs};
 const BATCH_BYTES = ${batchBytes};
 const CREDIT_BYTES = ${creditBytes};
 const ERROR_TEXT_BYTES = ${errorTextBytes};
@@ -43,7 +51,7 @@ function arrived(s, value) {
   s.parts.push(value);
   s.size += value.length;
   s.lastAt = performance.timeOrigin + t;
-  if (t - s.openedAt < EAGER_MS || t - s.postedAt >= BATCH_MS || s.size >= BATCH_BYTES) flush(s);
+  if (!s.batched || t - s.postedAt >= BATCH_MS || s.size >= BATCH_BYTES) flush(s);
   else if (s.timer === null) s.timer = setTimeout(() => flush(s), BATCH_MS - (t - s.postedAt));
 }
 
@@ -59,7 +67,7 @@ async function refusal(reader) {
 async function open(id, href) {
   const s = {
     id, parts: [], size: 0, unacked: 0, timer: null, lastAt: 0, postedAt: -Infinity,
-    openedAt: now(), abort: new AbortController(), credit: null, cancelled: false,
+    batched: false, abort: new AbortController(), credit: null, cancelled: false,
   };
   streams.set(id, s);
   let reader = null;
@@ -99,9 +107,12 @@ async function open(id, href) {
 
 onmessage = ({ data }) => {
   if (data.open !== undefined) open(data.open, data.href);
-  const s = streams.get(data.cancel ?? data.ack);
+  const s = streams.get(data.cancel ?? data.ack ?? data.pace);
   if (s === undefined) return;
-  if (data.cancel !== undefined) {
+  if (data.pace !== undefined) {
+    s.batched = data.batched;
+    if (!s.batched) flush(s);
+  } else if (data.cancel !== undefined) {
     s.cancelled = true;
     s.abort.abort();
   } else {
