@@ -12,13 +12,17 @@ const clock = vm.runInThisContext('performance') as Performance;
 /** A worker as the browser runs one: the reader's script in its own context, messages async. */
 class ReaderWorker {
   static made: ReaderWorker[] = [];
+  /** The next worker is made but never runs, as under a policy that refuses blob scripts. */
+  static refuseNext = false;
   onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: (() => void) | null = null;
+  onerror: ((event: { preventDefault(): void }) => void) | null = null;
+  private readonly refused = ReaderWorker.refuseNext;
   readonly received: Record<string, unknown>[] = [];
   private readonly context: vm.Context;
 
   constructor() {
     ReaderWorker.made.push(this);
+    ReaderWorker.refuseNext = false;
     this.context = vm.createContext({
       fetch: vm.runInThisContext('fetch') as typeof fetch,
       performance: clock,
@@ -32,21 +36,35 @@ class ReaderWorker {
     vm.runInContext(readerSource({ batchMs: 50 }), this.context);
   }
 
+  fail(): void {
+    this.onerror?.({ preventDefault: () => {} });
+  }
+
   postMessage(data: Record<string, unknown>): void {
     this.received.push(data);
+    if (this.refused) return;
     setImmediate(() => (this.context.onmessage as (e: { data: unknown }) => void)({ data }));
   }
 
   terminate(): void {}
 }
 
-const saved = { Worker: globalThis.Worker, performance: globalThis.performance };
+const saved = {
+  Worker: globalThis.Worker,
+  performance: globalThis.performance,
+  fetch: globalThis.fetch,
+};
 const savedUrl = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
 let server: http.Server;
 let base = '';
 
 beforeAll(async () => {
-  Object.assign(globalThis, { Worker: ReaderWorker, performance: clock });
+  // The page's own reading, where the worker cannot run, uses Node's fetch, which streams.
+  Object.assign(globalThis, {
+    Worker: ReaderWorker,
+    performance: clock,
+    fetch: vm.runInThisContext('fetch') as typeof fetch,
+  });
   // The stand-in worker runs the reader's own script, whatever blob it is given.
   URL.createObjectURL = () => 'blob:reader';
   URL.revokeObjectURL = () => {};
@@ -131,7 +149,7 @@ describe('streams read by a worker, seen from the page', () => {
     const reads = new WorkerReads();
     const answer = await reads.fetch(`${base}/endless`, new AbortController().signal);
     const pending = reads.fetch(`${base}/hang`, new AbortController().signal);
-    ReaderWorker.made.at(-1)!.onerror!();
+    ReaderWorker.made.at(-1)!.fail();
     expect(reads.broken).toBe(true);
     await expect(pending).rejects.toThrow('The reader stopped');
     await expect(
@@ -139,5 +157,16 @@ describe('streams read by a worker, seen from the page', () => {
         for (;;) if ((await answer.body!.read()).done) return 'ended';
       })(),
     ).rejects.toThrow('The reader stopped');
+  });
+
+  test('a worker that never ran (a policy refuses it): the page makes its requests itself', async () => {
+    ReaderWorker.refuseNext = true;
+    const reads = new WorkerReads();
+    const asked = readAll(reads, `${base}/stream`);
+    ReaderWorker.made.at(-1)!.fail();
+    const { answer, bytes } = await asked;
+    expect(answer.status).toBe(200);
+    expect(bytes.length).toBe(20 * 512);
+    expect(reads.broken).toBe(true);
   });
 });

@@ -75,6 +75,8 @@ type FromWorker =
 
 interface Open {
   answered: (message: FromWorker) => void;
+  /** The worker could not run at all: the page makes the request itself. */
+  refused: () => void;
 }
 
 /**
@@ -85,6 +87,8 @@ export class WorkerReads {
   private readonly worker: Worker;
   private readonly open = new Map<number, Open>();
   private next = 0;
+  /** The worker has answered once: it runs. */
+  private answered = false;
   broken = false;
 
   constructor() {
@@ -96,12 +100,20 @@ export class WorkerReads {
     } finally {
       URL.revokeObjectURL(url);
     }
-    this.worker.onmessage = ({ data }: MessageEvent<FromWorker>) =>
+    this.worker.onmessage = ({ data }: MessageEvent<FromWorker>) => {
+      this.answered = true;
       this.open.get(data.id)?.answered(data);
-    this.worker.onerror = () => {
-      // Whatever it was reading ends; the page reads for itself from now on.
+    };
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      // Whatever it was reading ends; the page reads for itself from now on. A worker that
+      // never answered (a policy that refuses the blob's script says so here, not at
+      // `new Worker`) hands its requests to the page.
       this.broken = true;
-      for (const [id, open] of this.open) open.answered({ id, failed: 'The reader stopped' });
+      for (const [id, open] of this.open) {
+        if (this.answered) open.answered({ id, failed: 'The reader stopped' });
+        else open.refused();
+      }
       this.open.clear();
     };
   }
@@ -152,6 +164,10 @@ export class WorkerReads {
       };
       let lastAt = 0;
       this.open.set(id, {
+        refused: () => {
+          signal.removeEventListener('abort', aborted);
+          fetchInPage(href, signal).then(resolve, reject);
+        },
         answered: (message) => {
           if ('head' in message) {
             resolve({ ...message.head, body: message.head.hasBody ? body : null });
