@@ -242,7 +242,7 @@ describe('the playing animation where a page cannot draw from a worker', () => {
     }
   });
 
-  test('a page whose policy refuses workers: the boxes move, and nothing fails', async () => {
+  test('a page whose policy refuses workers: the boxes move, the page reads the stream, and nothing fails', async () => {
     const context = await browser.newContext();
     await context.route(
       (url) => url.pathname === '/' || url.pathname === '/index.html',
@@ -259,6 +259,14 @@ describe('the playing animation where a page cannot draw from a worker', () => {
       assert.deepEqual(await drawing(app.page), { canvas: null, stillShows: true });
       assert.equal(await running(app.page), 15);
       assert.deepEqual(app.errors, []);
+      // The stream's reader is refused too: the page reads the stream for itself, as it
+      // would with a worker, not through the media element.
+      const streams = (await app.requests()).filter((r) => r.url.includes('/onlineradio_'));
+      assert.deepEqual(
+        streams.map((r) => r.via),
+        ['fetch'],
+        JSON.stringify(app.lines),
+      );
     } finally {
       await context.close();
     }
