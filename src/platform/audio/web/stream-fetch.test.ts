@@ -14,6 +14,9 @@ class ReaderWorker {
   static made: ReaderWorker[] = [];
   /** The next worker is made but never runs, as under a policy that refuses blob scripts. */
   static refuseNext = false;
+  static options: Parameters<typeof readerSource>[0] = { batchMs: 50 };
+  /** What the worker's script posted to the page. */
+  readonly sent: Record<string, unknown>[] = [];
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: { preventDefault(): void }) => void) | null = null;
   private readonly refused = ReaderWorker.refuseNext;
@@ -31,9 +34,12 @@ class ReaderWorker {
       TextDecoder,
       Uint8Array,
       AbortController,
-      postMessage: (data: unknown) => setImmediate(() => this.onmessage?.({ data })),
+      postMessage: (data: Record<string, unknown>) => {
+        this.sent.push(data);
+        setImmediate(() => this.onmessage?.({ data }));
+      },
     });
-    vm.runInContext(readerSource({ batchMs: 50 }), this.context);
+    vm.runInContext(readerSource(ReaderWorker.options), this.context);
   }
 
   fail(): void {
@@ -168,5 +174,25 @@ describe('streams read by a worker, seen from the page', () => {
     expect(answer.status).toBe(200);
     expect(bytes.length).toBe(20 * 512);
     expect(reads.broken).toBe(true);
+  });
+
+  test('the worker reads on only once the page asks for more, not while it looks at a read', async () => {
+    // Nothing read ahead: a read past the page's is the worker reading on.
+    ReaderWorker.options = { batchMs: 50, creditBytes: 1 };
+    try {
+      const reads = new WorkerReads();
+      const answer = await reads.fetch(`${base}/endless`, new AbortController().signal);
+      const worker = ReaderWorker.made.at(-1)!;
+      const chunks = () => worker.sent.filter((m) => m.chunk !== undefined).length;
+      await answer.body!.read();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      // The page might end the stream over what it holds: no more is read meanwhile.
+      expect(chunks()).toBe(1);
+      await answer.body!.read();
+      expect(chunks()).toBe(2);
+      await answer.body!.cancel();
+    } finally {
+      ReaderWorker.options = { batchMs: 50 };
+    }
   });
 });

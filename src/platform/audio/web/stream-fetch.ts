@@ -140,14 +140,20 @@ export class WorkerReads {
       };
       if (signal.aborted) return aborted();
       signal.addEventListener('abort', aborted, { once: true });
+      // The bytes of the last read, told to the worker only once the page asks for more: it
+      // has taken them, and did not end the stream over them. A worker told at once would
+      // read a whole chunk more (megabytes from a fast server) while the page looks at one.
+      let taken = 0;
       const body: BodyReader = {
         read: async () => {
+          if (taken > 0) this.worker.postMessage({ ack: id, bytes: taken });
+          taken = 0;
           while (chunks.length === 0 && ended === null) {
             await new Promise<void>((resume) => (waiting = resume));
           }
           const chunk = chunks.shift();
           if (chunk !== undefined) {
-            this.worker.postMessage({ ack: id, bytes: chunk.length });
+            taken = chunk.length;
             return { done: false, value: chunk, at: lastAt };
           }
           if (ended?.error != null) throw new TypeError(ended.error);
