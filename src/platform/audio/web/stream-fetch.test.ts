@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
-import { WorkerReads } from './stream-fetch';
+import { WorkerReads, restingReader } from './stream-fetch';
 import { readerSource } from './stream-reader-worker';
 
 /** Node's own clock: the test environment's stand-in has no time origin. */
@@ -194,5 +194,43 @@ describe('streams read by a worker, seen from the page', () => {
     } finally {
       ReaderWorker.options = { batchMs: 50 };
     }
+  });
+});
+
+describe("the page's own reads while it holds enough", () => {
+  /** A body that has always more: each read gets what came, here a read's count. */
+  function body() {
+    let n = 0;
+    return new ReadableStream<Uint8Array>({
+      pull: (c) => c.enqueue(new Uint8Array([n++])),
+    }).getReader();
+  }
+  const timed = async (reader: ReturnType<typeof restingReader>) => {
+    const started = clock.now();
+    await reader.read();
+    return clock.now() - started;
+  };
+
+  test('wait out the rest after the last read, and not at all unpaced', async () => {
+    const reader = restingReader(body(), 120);
+    expect(await timed(reader)).toBeLessThan(60);
+    expect(await timed(reader)).toBeLessThan(60);
+    reader.pace!(true);
+    const waited = await timed(reader);
+    expect(waited).toBeGreaterThanOrEqual(100);
+    reader.pace!(false);
+    expect(await timed(reader)).toBeLessThan(60);
+  });
+
+  test.each([
+    ['the page holds too little again', (r: ReturnType<typeof restingReader>) => r.pace!(false)],
+    ['the stream is given up', (r: ReturnType<typeof restingReader>) => void r.cancel()],
+  ])('a rest ends at once when %s', async (_, end) => {
+    const reader = restingReader(body(), 5000);
+    await reader.read();
+    reader.pace!(true);
+    const resting = timed(reader).catch(() => 0);
+    setTimeout(() => end(reader), 50);
+    expect(await resting).toBeLessThan(1000);
   });
 });

@@ -38,6 +38,48 @@ async function errorText(reader: ReadableStreamDefaultReader<Uint8Array>): Promi
   }
 }
 
+/**
+ * While the page holds enough, each read waits this long after the last: the next takes all
+ * that came meanwhile in one go, and a drop is seen at most this much later.
+ */
+export const READ_REST_MS = 250;
+
+/** Reads at once, or once `restMs` after the last read while paced; the rest ends unpaced. */
+export function restingReader(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  restMs: number,
+): BodyReader {
+  let paced = false;
+  let readAt = -Infinity;
+  let wake: (() => void) | null = null;
+  return {
+    read: async () => {
+      const wait = readAt + restMs - performance.now();
+      if (paced && wait > 0) {
+        await new Promise<void>((resume) => {
+          const timer = setTimeout(() => wake?.(), wait);
+          wake = () => {
+            clearTimeout(timer);
+            wake = null;
+            resume();
+          };
+        });
+      }
+      const read = await reader.read();
+      readAt = performance.now();
+      return read.done ? { done: true } : { done: false, value: read.value, at: readAt };
+    },
+    pace: (batched) => {
+      paced = batched;
+      if (!batched) wake?.();
+    },
+    cancel: () => {
+      wake?.();
+      return reader.cancel();
+    },
+  };
+}
+
 /** The page's own request, read on the page's thread. */
 export const fetchInPage: StreamFetch = async (href, signal) => {
   // Never from a cache: a live stream is only ever what is on air now.
@@ -45,17 +87,7 @@ export const fetchInPage: StreamFetch = async (href, signal) => {
   const reader = response.body?.getReader();
   const refusalText = response.status === 403 && reader ? await errorText(reader) : '';
   const body: BodyReader | null =
-    reader === undefined || !response.ok
-      ? null
-      : {
-          read: async () => {
-            const read = await reader.read();
-            return read.done
-              ? { done: true }
-              : { done: false, value: read.value, at: performance.now() };
-          },
-          cancel: () => reader.cancel(),
-        };
+    reader === undefined || !response.ok ? null : restingReader(reader, READ_REST_MS);
   if (body === null && reader !== undefined) void reader.cancel().catch(() => {});
   return {
     status: response.status,
@@ -93,7 +125,9 @@ export class WorkerReads {
 
   constructor() {
     const url = URL.createObjectURL(
-      new Blob([readerSource({ errorTextBytes: ERROR_TEXT_BYTES })], { type: 'text/javascript' }),
+      new Blob([readerSource({ batchMs: READ_REST_MS, errorTextBytes: ERROR_TEXT_BYTES })], {
+        type: 'text/javascript',
+      }),
     );
     try {
       this.worker = new Worker(url);

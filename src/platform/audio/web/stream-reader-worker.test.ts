@@ -13,9 +13,31 @@ type Message = Record<string, unknown> & { id: number; chunk?: Uint8Array; lastA
 /** The worker's script in a context of its own, as a worker would run it, with a log. */
 function startReader(options: Parameters<typeof readerSource>[0]) {
   const posted: { at: number; message: Message }[] = [];
+  // jest-expo puts Expo's native fetch (inert under Jest) in place of Node's.
+  const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
+  /** When the worker read its bodies. */
+  const reads: number[] = [];
+  const countingFetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await nodeFetch(...args);
+    const getReader = response.body?.getReader.bind(response.body);
+    if (getReader === undefined) return response;
+    return {
+      status: response.status,
+      ok: response.ok,
+      headers: response.headers,
+      body: {
+        getReader: () => {
+          const reader = getReader();
+          return {
+            read: () => (reads.push(clock.now()), reader.read()),
+            cancel: (reason?: unknown) => reader.cancel(reason),
+          };
+        },
+      },
+    };
+  };
   const context = vm.createContext({
-    // jest-expo puts Expo's native fetch (inert under Jest) in place of Node's.
-    fetch: vm.runInThisContext('fetch') as typeof fetch,
+    fetch: countingFetch,
     performance: clock,
     setTimeout,
     clearTimeout,
@@ -26,7 +48,7 @@ function startReader(options: Parameters<typeof readerSource>[0]) {
   });
   vm.runInContext(readerSource(options), context);
   const send = (data: object) => (context.onmessage as (e: { data: object }) => void)({ data });
-  return { posted, send };
+  return { posted, send, reads };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -82,8 +104,8 @@ afterAll(async () => {
 });
 
 describe('the worker that reads streams for the page', () => {
-  test('hands on every read until the page holds enough, then batches, each with the time of its last bytes', async () => {
-    const { posted, send } = startReader({ batchMs: 100 });
+  test('reads as bytes come until the page holds enough, then once a batch time, taking all that came', async () => {
+    const { posted, send, reads } = startReader({ batchMs: 100 });
     send({ open: 1, href: `${base}/live` });
     setTimeout(() => send({ pace: 1, batched: true }), 150);
     await until(() => posted.some(({ message }) => message.end === true));
@@ -97,26 +119,46 @@ describe('the worker that reads streams for the page', () => {
     for (let k = 0; k < 30; k++) expect(bytes[k * 1024]).toBe(k);
     const opened = head!.at;
     const late = chunks.filter(({ at }) => at - opened > 200);
-    // After the first spell, a batch per batch time at most: reads came every 20 ms.
+    // After the first spell, a read per batch time at most: the server wrote every 20 ms.
     const span = late.at(-1)!.at - late[0]!.at;
     expect(late.length).toBeLessThanOrEqual(Math.floor(span / 100) + 2);
     expect(late.length).toBeLessThan(8);
+    expect(late.some(({ message }) => message.chunk!.length >= 3 * 1024)).toBe(true);
+    // It does not read as bytes come and hand them on later: it reads once a batch time.
+    const lateReads = reads.filter((at) => at - opened > 200);
+    expect(lateReads.length).toBeLessThanOrEqual(Math.floor(span / 100) + 3);
     expect(chunks.length - late.length).toBeGreaterThanOrEqual(2);
-    // The time a batch carries is when its last bytes came, not when it was handed on.
+    // Each read carries the time it was taken: a drop is counted from there.
     for (const { at, message } of late) {
       const lastAt = message.lastAt! - clock.timeOrigin;
       expect(lastAt).toBeLessThanOrEqual(at + 1);
-      expect(at - lastAt).toBeLessThan(150);
+      expect(at - lastAt).toBeLessThan(20);
     }
+  });
+
+  test('reads at once again when the page holds too little, cutting a rest short', async () => {
+    const { posted, send } = startReader({ batchMs: 5000 });
+    send({ open: 5, href: `${base}/live` });
+    await until(() => posted.some(({ message }) => message.chunk !== undefined));
+    send({ pace: 5, batched: true });
+    // The read after the page's word starts the rest.
+    const chunksNow = () => posted.filter(({ message }) => message.chunk !== undefined).length;
+    const before = chunksNow();
+    await until(() => chunksNow() > before);
+    await sleep(150);
+    const resting = chunksNow();
+    expect(posted.some(({ message }) => message.end === true)).toBe(false);
+    const lowAt = clock.now();
+    send({ pace: 5, batched: false });
+    await until(() => chunksNow() > resting, 1000);
+    const next = posted.find(({ at, message }) => message.chunk !== undefined && at >= lowAt)!;
+    expect(next.at - lowAt).toBeLessThan(200);
+    await until(() => posted.some(({ message }) => message.end === true));
   });
 
   test('stops reading a server that sends without end until the page takes what it has', async () => {
     const creditBytes = 256 * 1024;
-    const { posted, send } = startReader({
-      batchMs: 0,
-      batchBytes: 64 * 1024,
-      creditBytes,
-    });
+    const { posted, send } = startReader({ batchMs: 0, creditBytes });
     send({ open: 2, href: `${base}/endless` });
     await until(() => posted.length > 2);
     await sleep(300);

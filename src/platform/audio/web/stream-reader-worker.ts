@@ -2,57 +2,54 @@
  * The script of the worker that reads streams for the page, as plain text: it is started
  * from a blob, so nothing of the bundle's (helpers a transform adds, modules) is there.
  *
- * Bytes go to the page at once, until the page says it holds enough to wait (`pace`); then at
- * most every `BATCH_MS`, the first bytes after a quiet spell still at once, each batch with
- * the time its last bytes came, so that the page sees a drop as soon as before.
+ * Each read goes to the page at once. Until the page says it holds enough to wait (`pace`),
+ * the worker reads as bytes come; then it rests `BATCH_MS` after each read, so the next read
+ * takes all that came meanwhile in one go: each read costs the worker, the page and the
+ * browser's threads a task or two, whatever its size. A rest is cut short when the page holds
+ * too little again. The time a read carries is when it was taken, so a drop is seen at most
+ * `BATCH_MS` later than with every read, and only while the page holds seconds of audio.
  * A connection stops reading while `CREDIT_BYTES` are on their way to the page: a server that
  * sends without end fills nothing but its own socket.
  */
-/** A batch goes at this size, whatever the time. */
-const BATCH_BYTES = 64 * 1024;
 /** Read but not yet taken by the page: past it, the worker waits. */
 const CREDIT_BYTES = 64 * 1024;
 /**
- * The most the worker reads past what the page has seen: what the page's word that a stream
- * is not audio (or not wanted) finds already read.
+ * The most the worker reads past what the page has seen, the credit and about one read more:
+ * what the page's word that a stream is not audio (or not wanted) finds already read.
  */
-export const READ_AHEAD_BYTES = BATCH_BYTES + CREDIT_BYTES;
+export const READ_AHEAD_BYTES = 2 * CREDIT_BYTES;
 
 export function readerSource({
   batchMs = 250,
-  batchBytes = BATCH_BYTES,
   creditBytes = CREDIT_BYTES,
   errorTextBytes = 256,
 } = {}): string {
   return `
 const BATCH_MS = ${batchMs};
-const BATCH_BYTES = ${batchBytes};
 const CREDIT_BYTES = ${creditBytes};
 const ERROR_TEXT_BYTES = ${errorTextBytes};
 const streams = new Map();
 const now = () => performance.now();
 
-function flush(s) {
-  if (s.timer !== null) clearTimeout(s.timer);
-  s.timer = null;
-  if (s.size === 0) return;
-  const chunk = new Uint8Array(s.size);
-  let at = 0;
-  for (const part of s.parts) { chunk.set(part, at); at += part.length; }
-  s.parts = [];
-  s.size = 0;
+function arrived(s, chunk) {
   s.unacked += chunk.length;
-  s.postedAt = now();
-  postMessage({ id: s.id, chunk, lastAt: s.lastAt }, [chunk.buffer]);
+  s.readAt = now();
+  postMessage({ id: s.id, chunk, lastAt: performance.timeOrigin + s.readAt }, [chunk.buffer]);
 }
 
-function arrived(s, value) {
-  const t = now();
-  s.parts.push(value);
-  s.size += value.length;
-  s.lastAt = performance.timeOrigin + t;
-  if (!s.batched || t - s.postedAt >= BATCH_MS || s.size >= BATCH_BYTES) flush(s);
-  else if (s.timer === null) s.timer = setTimeout(() => flush(s), BATCH_MS - (t - s.postedAt));
+/** While the page holds enough, the next read waits out the rest of the batch time. */
+function rest(s) {
+  const wait = s.readAt + BATCH_MS - now();
+  if (!s.batched || wait <= 0) return null;
+  return new Promise((resume) => {
+    s.wake = () => {
+      clearTimeout(s.timer);
+      s.timer = null;
+      s.wake = null;
+      resume();
+    };
+    s.timer = setTimeout(s.wake, wait);
+  });
 }
 
 async function refusal(reader) {
@@ -66,8 +63,8 @@ async function refusal(reader) {
 
 async function open(id, href) {
   const s = {
-    id, parts: [], size: 0, unacked: 0, timer: null, lastAt: 0, postedAt: -Infinity,
-    batched: false, abort: new AbortController(), credit: null, cancelled: false,
+    id, unacked: 0, readAt: -Infinity, batched: false, timer: null, wake: null,
+    abort: new AbortController(), credit: null, cancelled: false,
   };
   streams.set(id, s);
   let reader = null;
@@ -84,22 +81,21 @@ async function open(id, href) {
     if (!hasBody) return;
     for (;;) {
       while (s.unacked >= CREDIT_BYTES && !s.cancelled) await new Promise((r) => (s.credit = r));
+      await rest(s);
       if (s.cancelled) return;
       const { done, value } = await reader.read();
       if (s.cancelled) return;
       if (done) break;
       arrived(s, value);
     }
-    flush(s);
     postMessage({ id, end: true, error: null });
   } catch (error) {
     if (s.cancelled) return;
-    flush(s);
     if (reader === null) postMessage({ id, failed: String(error) });
     else postMessage({ id, end: true, error: String(error) });
   } finally {
     streams.delete(id);
-    if (s.timer !== null) clearTimeout(s.timer);
+    if (s.wake !== null) s.wake();
     if (reader !== null) reader.cancel().catch(() => {});
     s.abort.abort();
   }
@@ -111,13 +107,13 @@ onmessage = ({ data }) => {
   if (s === undefined) return;
   if (data.pace !== undefined) {
     s.batched = data.batched;
-    if (!s.batched) flush(s);
   } else if (data.cancel !== undefined) {
     s.cancelled = true;
     s.abort.abort();
   } else {
     s.unacked -= data.bytes;
   }
+  if (s.wake !== null && (s.cancelled || !s.batched)) s.wake();
   if (s.credit !== null) { s.credit(); s.credit = null; }
 };
 `;
