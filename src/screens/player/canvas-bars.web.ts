@@ -2,8 +2,8 @@ import type { Bar } from './equaliser-bars';
 
 /**
  * The worker's script, as plain text: it is started from a blob, so nothing of the bundle's
- * (helpers a transform adds, modules) is there. It draws a frame at each of the file's frame
- * times and nothing between them, `moving` or `held` on its frame as the page says.
+ * (helpers a transform adds, modules) is there. It draws a frame at each of its frames' times
+ * (`fps`) and nothing between them, `moving` or `held` on its frame as the page says.
  */
 const WORKER_SOURCE = `
 let ctx = null, bars = [], frames = [[]], scale = 1, fps = 15;
@@ -86,7 +86,7 @@ const NOTHING: CanvasBars = { run: () => {}, stop: () => {} };
 
 /**
  * A canvas over `box`, of its size, drawn by a worker: the page's thread does nothing per
- * frame, and frames come only at the file's own rate. `drawn` is told once the first frame is
+ * frame, and frames come only at the rate given. `drawn` is told once the first frame is
  * on the canvas, so what stood there before can go.
  */
 export function drawInWorker(

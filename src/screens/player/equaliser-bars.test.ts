@@ -5,6 +5,7 @@ import {
   barStyleSheet,
   barsOf,
   easeAt,
+  keyedFrames,
   loopFrames,
   partClass,
 } from './equaliser-bars';
@@ -140,5 +141,56 @@ describe("the frames of the loop, as a player at the file's own rate draws them"
       expect(frames[2]![i]).toBe(keyAt(i, 2));
       expect(frames[1]![i]).toBeCloseTo((keyAt(i, 0) + keyAt(i, 2)) / 2, 1);
     }
+  });
+});
+
+describe("the loop at the file's keyed poses", () => {
+  /** One bar keyed at these frames of a loop of `op` frames at 15 a second. */
+  const keyedAt = (times: number[], op: number): LottieFile => ({
+    fr: 15,
+    ip: 0,
+    op,
+    w: 10,
+    h: 10,
+    layers: [
+      {
+        ty: 4,
+        shapes: [
+          {
+            ty: 'gr',
+            it: [
+              {
+                ty: 'rc',
+                p: { a: 0, k: [5, 5] },
+                r: { a: 0, k: 1 },
+                s: { a: 1, k: times.map((t) => ({ t, s: [2, t + 1] })) },
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  });
+
+  test.each([
+    ['every other frame', [0, 2, 4, 6], 6, [1, 3, 5], 7.5],
+    ['every third', [0, 3, 6], 6, [1, 4], 5],
+    ['on every frame', [0, 1, 2, 3], 3, [1, 2, 3], 15],
+    // One key off the step: every frame must be drawn to meet it.
+    ['one key between', [0, 2, 3, 4], 4, [1, 2, 3, 4], 15],
+  ])('keyed %s: the keys alone, the loop as long', (_, times, op, heights, fps) => {
+    const looped = keyedAt(times, op);
+    const posed = keyedFrames(looped, barsOf(looped));
+    expect(posed.frames.map(([height]) => height)).toEqual(heights);
+    expect(posed.frames.length / posed.fps).toBeCloseTo(op / 15, 9);
+    expect(posed.fps).toBe(fps);
+  });
+
+  test('assets/wrong.json: its nine poses, every other of its frames, at 7.5 a second', () => {
+    const bars = barsOf(file);
+    const all = loopFrames(file, bars);
+    const posed = keyedFrames(file, bars);
+    expect(posed.fps).toBe(7.5);
+    expect(posed.frames).toEqual(all.filter((_, frame) => frame % 2 === 0));
   });
 });

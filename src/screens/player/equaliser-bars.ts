@@ -211,3 +211,20 @@ export function loopFrames(file: LottieFile, bars: Bar[]): number[][] {
     bars.map((bar) => Number(heightAt(bar, frame / count).toFixed(2))),
   );
 }
+
+/**
+ * The loop at the file's keyed poses alone: a frame every `step` of the file's frames, the
+ * largest step that meets every key of every bar, at the rate that keeps the loop's length.
+ * Between keys the file only eases from one pose to the next.
+ */
+export function keyedFrames(file: LottieFile, bars: Bar[]): { frames: number[][]; fps: number } {
+  const count = Math.max(1, Math.round(file.op - file.ip));
+  const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+  let step = count;
+  for (const bar of bars) {
+    for (const key of bar.keys) step = gcd(step, Math.abs(Math.round(key.at * count)));
+  }
+  step = Math.max(1, step);
+  const frames = loopFrames(file, bars).filter((_, frame) => frame % step === 0);
+  return { frames, fps: file.fr / step };
+}

@@ -8,7 +8,7 @@ import {
   barAnimations,
   barStyleSheet,
   barsOf,
-  loopFrames,
+  keyedFrames,
   partClass,
 } from './equaliser-bars';
 import type { LottieFile } from './equaliser-bars';
@@ -17,7 +17,7 @@ import animation from '../../../assets/wrong.json';
 const file = animation as unknown as LottieFile;
 const bars = barsOf(file);
 const keyframes = barAnimations(bars);
-const frames = loopFrames(file, bars);
+const poses = keyedFrames(file, bars);
 const loopMs = ((file.op - file.ip) / file.fr) * 1000;
 const PREFIX = 'vevodu-bar';
 const STYLE_ID = 'vevodu-equaliser';
@@ -89,7 +89,7 @@ function animateInWorker(box: HTMLElement, still: HTMLElement, failed: () => voi
   return followMotion((lessMotion, hidden) => {
     if (lessMotion) return stop();
     if (drawing === null) {
-      const made = drawInWorker(box, size, bars, frames, file.fr, {
+      const made = drawInWorker(box, size, bars, poses.frames, poses.fps, {
         drawn: () => {
           if (drawing === made) still.style.visibility = 'hidden';
         },
@@ -106,8 +106,10 @@ function animateInWorker(box: HTMLElement, still: HTMLElement, failed: () => voi
 /**
  * The "Alarm" animation of assets/wrong.json, drawn on the web from the file's own keys rather
  * than by a Lottie player: the same look at a fraction of the download, drawn from the first
- * frame. A worker draws its frames at the file's rate on a canvas, so neither the page's
- * thread nor the compositor works between them; where a page cannot, plain boxes move by the
+ * frame. A worker draws the file's keyed poses on a canvas, each at its time (every other of
+ * the file's frames: 7.5 a second), so neither the page's thread nor the compositor works
+ * between them. Each frame costs the browser about as much whatever it shows, and the frames
+ * between the keys are only halfway steps. Where a page cannot, plain boxes move by the
  * Web Animations API, which the compositor runs (not CSS keyframes: a CSS animation fires
  * iteration events, which React listens for at its root, and Chromium then wakes the main
  * thread for them several times a second).
