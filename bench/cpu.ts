@@ -6,6 +6,8 @@
  * SystemInfo): the page's renderer, the GPU process and every process together. Also the
  * page's appends to its SourceBuffer and the timer callbacks it ran, counted in the page, and
  * the app once more for a listener who asked for less motion: what the bars themselves cost.
+ * The three take turns, a share of the time each round (BENCH_CPU_ROUNDS, 3 by default), so
+ * that what else the machine does falls on all three alike.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -19,6 +21,7 @@ import type { Station } from '../e2e/support';
 
 export const CPU_TARGETS = { allProcessesRatio: 2, mainThreadSPerMin: 0.5 };
 const MINUTES = Number(process.env.BENCH_CPU_MINUTES) || 3;
+const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_CPU_ROUNDS) || 3));
 /** The first screen's work (images, the device log) is over by then. */
 const SETTLE_MS = 10_000;
 const BURST_FILLED_MS = 6000;
@@ -68,11 +71,31 @@ export interface CostRow {
 
 export interface CpuResult {
   minutes: number;
+  rounds: number;
   app: CostRow;
   plain: CostRow;
   /** The app with its playing animation still (reduced motion). */
   still: CostRow;
+  /** Every browser process, s per minute, round by round. */
+  allByRound: { app: number[]; plain: number[]; still: number[] };
   targets: typeof CPU_TARGETS;
+}
+
+/** The rows of several windows as one, each weighed by its length. */
+function together(rows: CostRow[]): CostRow {
+  const minutes = rows.reduce((sum, row) => sum + row.minutes, 0);
+  const mean = (key: Exclude<keyof CostRow, 'minutes'>) =>
+    rows.reduce((sum, row) => sum + row[key] * row.minutes, 0) / minutes;
+  return {
+    minutes,
+    mainThread: mean('mainThread'),
+    renderer: mean('renderer'),
+    gpu: mean('gpu'),
+    all: mean('all'),
+    appends: mean('appends'),
+    timers: mean('timers'),
+    playedShare: mean('playedShare'),
+  };
 }
 
 async function snapshot(browserCdp: CDPSession, pageCdp: CDPSession, page: PageLike) {
@@ -156,14 +179,30 @@ export async function cpu(
     const stream = ice.streamUrl('mp3');
     station.clearFaults();
     answerSettings(station, { servers_list: [stream, stream] });
-    log(`cpu: the app on the 128 kbit/s MP3 mount for ${MINUTES} min`);
-    const app = await listen(browser, station.url, MINUTES, log);
-    log(`cpu: a plain <audio> on the same mount for ${MINUTES} min`);
     const plainUrl = `${station.url}/${BARE_ICECAST_PAGE}?src=${encodeURIComponent(stream)}`;
-    const plain = await listen(browser, plainUrl, MINUTES, log);
-    log(`cpu: the app with its bars still (less motion) for ${MINUTES} min`);
-    const still = await listen(browser, station.url, MINUTES, log, { reducedMotion: 'reduce' });
-    return { minutes: MINUTES, app, plain, still, targets: CPU_TARGETS };
+    const share = MINUTES / ROUNDS;
+    const rows = { app: [] as CostRow[], plain: [] as CostRow[], still: [] as CostRow[] };
+    for (let round = 1; round <= ROUNDS; round++) {
+      const of = `${share.toFixed(1)} min, round ${round} of ${ROUNDS}`;
+      log(`cpu: the app on the 128 kbit/s MP3 mount for ${of}`);
+      rows.app.push(await listen(browser, station.url, share, log));
+      log(`cpu: a plain <audio> on the same mount for ${of}`);
+      rows.plain.push(await listen(browser, plainUrl, share, log));
+      log(`cpu: the app with its bars still (less motion) for ${of}`);
+      rows.still.push(await listen(browser, station.url, share, log, { reducedMotion: 'reduce' }));
+    }
+    const [app, plain, still] = [together(rows.app), together(rows.plain), together(rows.still)];
+    const allOf = (list: CostRow[]) => list.map((row) => row.all);
+    const allByRound = { app: allOf(rows.app), plain: allOf(rows.plain), still: allOf(rows.still) };
+    return {
+      minutes: MINUTES,
+      rounds: ROUNDS,
+      app,
+      plain,
+      still,
+      allByRound,
+      targets: CPU_TARGETS,
+    };
   } finally {
     station.clearFaults();
     await ice.close();
@@ -174,7 +213,7 @@ export function printCpu(r: CpuResult): void {
   const { app, plain, still, targets } = r;
   console.log(
     `\nThe cost of listening: ${r.minutes} min of a real Icecast's 128 kbit/s MP3 mount, ` +
-      'the app against a plain <audio>, per minute',
+      `the app against a plain <audio>, taking turns in ${r.rounds} rounds, per minute`,
   );
   console.log(
     '  figure                                   app   plain <audio>    ratio   target' +
@@ -203,6 +242,11 @@ export function printCpu(r: CpuResult): void {
   console.log(
     `  appends a minute: ${app.appends.toFixed(0)} (app); timer callbacks a minute: ` +
       `${app.timers.toFixed(0)} (app), ${plain.timers.toFixed(0)} (plain)`,
+  );
+  const byRound = (list: number[]) => list.map((v) => v.toFixed(2)).join(' ');
+  console.log(
+    `  every process, round by round: app ${byRound(r.allByRound.app)}; plain ` +
+      `${byRound(r.allByRound.plain)}; bars still ${byRound(r.allByRound.still)}`,
   );
   const share = (v: number) => `${(v * 100).toFixed(0)}%`;
   console.log(
