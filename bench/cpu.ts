@@ -150,7 +150,8 @@ async function listen(
   const context = await browser.newContext(options);
   try {
     await context.addInitScript(COUNTERS);
-    const app = await openApp(context, url);
+    // As the app ships: none of the tests' request log in the page.
+    const app = await openApp(context, url, {}, { logRequests: false });
     const pageCdp = await context.newCDPSession(app.page);
     await pageCdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     await waitForSound(app, 1, 30_000);

@@ -404,17 +404,19 @@ export interface AppPage {
 
 /**
  * Opens the app in a context of its own, or in the one given: its service workers and caches
- * last from visit to visit.
+ * last from visit to visit. Without `logRequests` the page's requests are not kept (and
+ * `requests()` has none): a measurement of what the page costs wants none of the log's work.
  */
 export async function openApp(
   browser: Browser | BrowserContext,
   url: string,
   contextOptions: Parameters<Browser['newContext']>[0] = {},
+  { logRequests = true } = {},
 ): Promise<AppPage> {
   const context = 'newContext' in browser ? await browser.newContext(contextOptions) : browser;
   const page = await context.newPage();
   await page.addInitScript(trackAudio);
-  await page.addInitScript(REQUEST_LOG);
+  if (logRequests) await page.addInitScript(REQUEST_LOG);
   const lines: string[] = [];
   const errors: string[] = [];
   const stamps = new Map<string, number>();
@@ -458,7 +460,7 @@ export async function openApp(
         () => (window as unknown as { __played: { src: string; at: number }[] }).__played,
       ),
     requests: () =>
-      page.evaluate(() => (window as unknown as { __requests: PageRequest[] }).__requests),
+      page.evaluate(() => (window as unknown as { __requests?: PageRequest[] }).__requests ?? []),
     async waitForLine(line, timeoutMs = 15_000) {
       const until = Date.now() + timeoutMs;
       while (!stamps.has(line)) {
