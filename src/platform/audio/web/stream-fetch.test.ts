@@ -14,7 +14,7 @@ class ReaderWorker {
   static made: ReaderWorker[] = [];
   /** The next worker is made but never runs, as under a policy that refuses blob scripts. */
   static refuseNext = false;
-  static options: Parameters<typeof readerSource>[0] = { batchMs: 50 };
+  static options: Parameters<typeof readerSource>[0] = { restMs: 50 };
   /** What the worker's script posted to the page. */
   readonly sent: Record<string, unknown>[] = [];
   onmessage: ((event: { data: unknown }) => void) | null = null;
@@ -178,7 +178,7 @@ describe('streams read by a worker, seen from the page', () => {
 
   test('the worker reads on only once the page asks for more, not while it looks at a read', async () => {
     // Nothing read ahead: a read past the page's is the worker reading on.
-    ReaderWorker.options = { batchMs: 50, creditBytes: 1 };
+    ReaderWorker.options = { restMs: 50, creditBytes: 1 };
     try {
       const reads = new WorkerReads();
       const answer = await reads.fetch(`${base}/endless`, new AbortController().signal);
@@ -192,7 +192,7 @@ describe('streams read by a worker, seen from the page', () => {
       expect(chunks()).toBe(2);
       await answer.body!.cancel();
     } finally {
-      ReaderWorker.options = { batchMs: 50 };
+      ReaderWorker.options = { restMs: 50 };
     }
   });
 });

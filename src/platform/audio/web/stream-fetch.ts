@@ -1,4 +1,4 @@
-import { readerSource } from './stream-reader-worker';
+import { READ_REST_MS, readerSource } from './stream-reader-worker';
 
 /** One read of a stream's body: bytes, and when the last of them came (`performance.now()`). */
 export type BodyRead = { done: true } | { done: false; value: Uint8Array; at: number };
@@ -37,12 +37,6 @@ async function errorText(reader: ReadableStreamDefaultReader<Uint8Array>): Promi
     void reader.cancel().catch(() => {});
   }
 }
-
-/**
- * While the page holds enough, each read waits this long after the last: the next takes all
- * that came meanwhile in one go, and a drop is seen at most this much later.
- */
-export const READ_REST_MS = 250;
 
 /** Reads at once, or once `restMs` after the last read while paced; the rest ends unpaced. */
 export function restingReader(
@@ -125,7 +119,7 @@ export class WorkerReads {
 
   constructor() {
     const url = URL.createObjectURL(
-      new Blob([readerSource({ batchMs: READ_REST_MS, errorTextBytes: ERROR_TEXT_BYTES })], {
+      new Blob([readerSource({ errorTextBytes: ERROR_TEXT_BYTES })], {
         type: 'text/javascript',
       }),
     );

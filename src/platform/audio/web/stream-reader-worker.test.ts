@@ -105,7 +105,7 @@ afterAll(async () => {
 
 describe('the worker that reads streams for the page', () => {
   test('reads as bytes come until the page holds enough, then once a batch time, taking all that came', async () => {
-    const { posted, send, reads } = startReader({ batchMs: 100 });
+    const { posted, send, reads } = startReader({ restMs: 100 });
     send({ open: 1, href: `${base}/live` });
     setTimeout(() => send({ pace: 1, batched: true }), 150);
     await until(() => posted.some(({ message }) => message.end === true));
@@ -137,7 +137,7 @@ describe('the worker that reads streams for the page', () => {
   });
 
   test('reads at once again when the page holds too little, cutting a rest short', async () => {
-    const { posted, send } = startReader({ batchMs: 5000 });
+    const { posted, send } = startReader({ restMs: 5000 });
     send({ open: 5, href: `${base}/live` });
     await until(() => posted.some(({ message }) => message.chunk !== undefined));
     send({ pace: 5, batched: true });
@@ -158,7 +158,7 @@ describe('the worker that reads streams for the page', () => {
 
   test('stops reading a server that sends without end until the page takes what it has', async () => {
     const creditBytes = 256 * 1024;
-    const { posted, send } = startReader({ batchMs: 0, creditBytes });
+    const { posted, send } = startReader({ restMs: 0, creditBytes });
     send({ open: 2, href: `${base}/endless` });
     await until(() => posted.length > 2);
     await sleep(300);

@@ -3,14 +3,19 @@
  * from a blob, so nothing of the bundle's (helpers a transform adds, modules) is there.
  *
  * Each read goes to the page at once. Until the page says it holds enough to wait (`pace`),
- * the worker reads as bytes come; then it rests `BATCH_MS` after each read, so the next read
+ * the worker reads as bytes come; then it rests `REST_MS` after each read, so the next read
  * takes all that came meanwhile in one go: each read costs the worker, the page and the
  * browser's threads a task or two, whatever its size. A rest is cut short when the page holds
  * too little again. The time a read carries is when it was taken, so a drop is seen at most
- * `BATCH_MS` later than with every read, and only while the page holds seconds of audio.
+ * `REST_MS` later than with every read, and only while the page holds seconds of audio.
  * A connection stops reading while `CREDIT_BYTES` are on their way to the page: a server that
  * sends without end fills nothing but its own socket.
  */
+/**
+ * While the page holds enough, each read waits this long after the last: the next takes all
+ * that came meanwhile in one go, and a drop is seen at most this much later.
+ */
+export const READ_REST_MS = 250;
 /** Read but not yet taken by the page: past it, the worker waits. */
 const CREDIT_BYTES = 64 * 1024;
 /**
@@ -20,12 +25,12 @@ const CREDIT_BYTES = 64 * 1024;
 export const READ_AHEAD_BYTES = 2 * CREDIT_BYTES;
 
 export function readerSource({
-  batchMs = 250,
+  restMs = READ_REST_MS,
   creditBytes = CREDIT_BYTES,
   errorTextBytes = 256,
 } = {}): string {
   return `
-const BATCH_MS = ${batchMs};
+const REST_MS = ${restMs};
 const CREDIT_BYTES = ${creditBytes};
 const ERROR_TEXT_BYTES = ${errorTextBytes};
 const streams = new Map();
@@ -37,9 +42,9 @@ function arrived(s, chunk) {
   postMessage({ id: s.id, chunk, lastAt: performance.timeOrigin + s.readAt }, [chunk.buffer]);
 }
 
-/** While the page holds enough, the next read waits out the rest of the batch time. */
+/** While the page holds enough, the next read waits out the rest of REST_MS. */
 function rest(s) {
-  const wait = s.readAt + BATCH_MS - now();
+  const wait = s.readAt + REST_MS - now();
   if (!s.batched || wait <= 0) return null;
   return new Promise((resume) => {
     s.wake = () => {
