@@ -9,6 +9,7 @@ import { ElementPlayer } from './web/element-player';
 import { segmentedForm } from './web/element-stream';
 import { MsePlayer } from './web/mse-player';
 import { NotFeedable, feedableKinds } from './web/stream-connection';
+import { startStreamReads } from './web/stream-fetch';
 import { StreamWays } from './web/stream-ways';
 import type { WebEngine } from './web/web-engine';
 import { consoleText } from '../../models/console-text';
@@ -60,6 +61,8 @@ export class WebAudioPlayer implements AudioPlayer {
           )
         : null;
     this.active = this.fed ?? this.element;
+    // Ready before the first stream is asked for: its start would be the listener's wait.
+    if (this.fed !== null) startStreamReads();
   }
 
   get volume(): number {

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
-import { WorkerReads, restingReader } from './stream-fetch';
+import { WorkerReads, fetchStream, restingReader, startStreamReads } from './stream-fetch';
 import { readerSource } from './stream-reader-worker';
 
 /** Node's own clock: the test environment's stand-in has no time origin. */
@@ -174,6 +174,24 @@ describe('streams read by a worker, seen from the page', () => {
     expect(answer.status).toBe(200);
     expect(bytes.length).toBe(20 * 512);
     expect(reads.broken).toBe(true);
+  });
+
+  test('a reader made ahead and refused before the first stream: the page reads it, once made', async () => {
+    ReaderWorker.refuseNext = true;
+    startStreamReads();
+    startStreamReads();
+    const made = ReaderWorker.made.length;
+    // The refusal comes before any stream is asked for, as a blocked blob script's does.
+    ReaderWorker.made.at(-1)!.fail();
+    const answer = await fetchStream(`${base}/stream`, new AbortController().signal);
+    let bytes = 0;
+    for (let read = await answer.body!.read(); !read.done; read = await answer.body!.read()) {
+      bytes += read.value.length;
+    }
+    expect(bytes).toBe(20 * 512);
+    // One worker made, and never asked to open a stream.
+    expect(ReaderWorker.made.length).toBe(made);
+    expect(ReaderWorker.made.at(-1)!.received).toEqual([]);
   });
 
   test('the worker reads on only once the page asks for more, not while it looks at a read', async () => {
