@@ -185,7 +185,9 @@ export function chromiumPath(): string {
  */
 export function launchBrowser({ autoplay = true } = {}): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    // Through a script that joins Playwright's features to switch off with ours.
+    executablePath: join(__dirname, 'chromium-features.sh'),
+    env: { ...process.env, VEVODU_CHROMIUM: chromiumPath() },
     args: [
       ...(autoplay ? ['--autoplay-policy=no-user-gesture-required'] : []),
       '--disable-background-networking',
@@ -193,6 +195,10 @@ export function launchBrowser({ autoplay = true } = {}): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      // Each new window preloads the omnibox's popups, two WebUI pages in a renderer of their
+      // own: about 1.5 s of CPU a context, which no headless window shows. With hundreds of
+      // contexts side by side, that load stretched the timed starts of other files.
+      '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup',
       '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
     ],
   });
