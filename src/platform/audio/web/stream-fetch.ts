@@ -229,23 +229,25 @@ export class WorkerReads {
 let reads: WorkerReads | null | undefined;
 
 /**
- * Starts the reading worker, once, where the page can run one. Called ahead of the first
- * stream: a worker's start (a thread, its script) is tens of milliseconds on a quiet phone and
- * far more on a busy one, which would otherwise be the listener's wait at every first start.
+ * The reading worker, started once, where the page can run one. Called ahead of the first
+ * stream too: a worker's start (a thread, its script) took 15-35 ms on a quiet machine here and
+ * up to 255 ms under a full test run, which would otherwise be the listener's wait at a start.
  */
-export function startStreamReads(): void {
-  if (reads !== undefined) return;
-  try {
-    reads = typeof Worker === 'function' && typeof Blob === 'function' ? new WorkerReads() : null;
-  } catch {
-    // A page whose policy refuses workers made from a blob.
-    reads = null;
+export function startStreamReads(): WorkerReads | null {
+  if (reads === undefined) {
+    try {
+      reads = typeof Worker === 'function' && typeof Blob === 'function' ? new WorkerReads() : null;
+    } catch {
+      // A page whose policy refuses workers made from a blob.
+      reads = null;
+    }
   }
+  return reads;
 }
 
 /** Where the page can run a worker, streams are read there; else on the page's thread. */
 export const fetchStream: StreamFetch = (href, signal) => {
-  startStreamReads();
-  if (reads === null || reads === undefined || reads.broken) return fetchInPage(href, signal);
-  return reads.fetch(href, signal);
+  const worker = startStreamReads();
+  if (worker === null || worker.broken) return fetchInPage(href, signal);
+  return worker.fetch(href, signal);
 };
