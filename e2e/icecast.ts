@@ -203,7 +203,7 @@ export async function startIcecast(limits: IcecastLimits = {}): Promise<Icecast>
   let server: ChildProcess | undefined;
   const sources = new Map<MountName, ChildProcess>();
 
-  const startServer = async () => {
+  const startOnce = async () => {
     const child = spawn('icecast2', ['-c', configFile], { stdio: 'ignore' });
     server = child;
     await until(async () => {
@@ -216,6 +216,21 @@ export async function startIcecast(limits: IcecastLimits = {}): Promise<Icecast>
         () => false,
       );
     }, 'icecast start');
+  };
+  /**
+   * Icecast 2.4.4 now and then dies of SIGSEGV at start when listeners ask for a mount in its
+   * first moments (3 restarts in 60 with a request every 10 ms), as the app's listeners do
+   * after an outage. A station's service manager starts it again; so does this, and says so.
+   */
+  const startServer = async () => {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await startOnce();
+      } catch (error) {
+        if (tries >= 3 || server?.signalCode !== 'SIGSEGV') throw error;
+        console.log(`icecast died of SIGSEGV at start; started again (${tries})`);
+      }
+    }
   };
   /**
    * The first start, on another free port when the server could not listen: the port was
