@@ -13,9 +13,11 @@
  */
 /**
  * While the page holds enough, each read waits this long after the last: the next takes all
- * that came meanwhile in one go, and a drop is seen at most this much later.
+ * that came meanwhile in one go, and a drop is seen at most this much later. Two batches a
+ * second cost the page's thread about an eighth less than four (0.34 s a minute against 0.39,
+ * six turns each here), and leave 700 ms of the page's `DATA_STOPPED_MS` for a late batch.
  */
-export const READ_REST_MS = 250;
+export const READ_REST_MS = 500;
 /** Read but not yet taken by the page: past it, the worker waits. */
 const CREDIT_BYTES = 64 * 1024;
 /**
